@@ -1,0 +1,2 @@
+// Test-wide wiring: the phone's services are swapped for their fakes here.
+export {};

@@ -1,0 +1,20 @@
+import { Fraunces_600SemiBold, Fraunces_800ExtraBold } from "@expo-google-fonts/fraunces";
+import { WorkSans_400Regular, WorkSans_600SemiBold, WorkSans_700Bold } from "@expo-google-fonts/work-sans";
+
+// Font family names by role; the files ship inside the app, nothing is downloaded.
+export const letras = {
+  titulo: "Fraunces_800ExtraBold",
+  tituloSuave: "Fraunces_600SemiBold",
+  texto: "WorkSans_400Regular",
+  textoMedio: "WorkSans_600SemiBold",
+  textoFuerte: "WorkSans_700Bold",
+} as const;
+
+/** The font files to load at start, keyed by the family names above. */
+export const archivosDeLetras = {
+  Fraunces_800ExtraBold,
+  Fraunces_600SemiBold,
+  WorkSans_400Regular,
+  WorkSans_600SemiBold,
+  WorkSans_700Bold,
+};

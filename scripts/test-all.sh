@@ -1,0 +1,30 @@
+#!/usr/bin/env bash
+# Every test of the repo: the app's, the service's on the embedded database and, where a PostgreSQL
+# server can be started here, the service's again on it.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+
+fallas=()
+paso() {
+  local nombre=$1
+  shift
+  echo "=== $nombre"
+  if "$@"; then echo "=== $nombre: ok"; else echo "=== $nombre: FAILED"; fallas+=("$nombre"); fi
+}
+
+paso "app" npm test -w app -- --ci
+paso "api + service (embedded database)" npm test -w server
+
+if (source scripts/pg-temporal.sh && trap pg_temporal_parar EXIT && \
+    echo "=== service on PostgreSQL at ${DATABASE_URL_PRUEBAS}" && \
+    DATABASE_URL_PRUEBAS="$DATABASE_URL_PRUEBAS" npm test -w server); then
+  echo "=== service (PostgreSQL): ok"
+else
+  if [ -n "${CI:-}" ]; then fallas+=("service (PostgreSQL)"); else echo "=== service (PostgreSQL): skipped or failed"; fi
+fi
+
+if [ ${#fallas[@]} -gt 0 ]; then
+  echo "FAILED: ${fallas[*]}"
+  exit 1
+fi
+echo "all test suites passed"

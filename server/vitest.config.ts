@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts", "test/**/*.test.ts", "../api/src/**/*.test.ts"],
+    passWithNoTests: true,
+    testTimeout: 30000,
+    hookTimeout: 60000,
+  },
+});
