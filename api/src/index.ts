@@ -1,1 +1,2 @@
 export * from "./comun";
+export * from "./calle";

@@ -1,0 +1,56 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const raiz = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export interface Config {
+  puerto: number;
+  host: string;
+  /** Where the embedded database, mail stand-in and stored files live. */
+  carpetaDatos: string;
+  /** A PostgreSQL server; the embedded database when absent. */
+  databaseUrl: string | null;
+  /** Password of the demo accounts. */
+  claveDemo: string;
+  /** Key that signs upload addresses. */
+  secretoFirma: string;
+  /** Base address the phones reach this service at, for signed upload addresses; from the request when null. */
+  direccionPublica: string | null;
+  /** The app's web build, served at "/". */
+  carpetaWeb: string;
+  /** Root of the repository, to build the web app when it is missing. */
+  raiz: string;
+  /** Where the help requests are mailed. */
+  correoSoporte: string;
+  entorno: "produccion" | "prueba";
+}
+
+/** Settings from the environment. A missing signing key is made once per data folder and kept there. */
+export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const carpetaDatos = resolve(env.DATA_DIR ?? join(raiz, "data"));
+  mkdirSync(carpetaDatos, { recursive: true });
+  return {
+    puerto: Number(env.PORT ?? 8080),
+    host: env.HOST ?? "127.0.0.1",
+    carpetaDatos,
+    databaseUrl: env.DATABASE_URL || null,
+    claveDemo: env.DEMO_CLAVE ?? "demo1234",
+    secretoFirma: env.FIRMA_SECRETO || secretoGuardado(carpetaDatos),
+    direccionPublica: env.DIRECCION_PUBLICA?.replace(/\/+$/, "") || null,
+    carpetaWeb: resolve(env.WEB_DIR ?? join(raiz, "app", "dist")),
+    raiz,
+    correoSoporte: env.CORREO_SOPORTE ?? "soporte@tenderola.com.ar",
+    entorno: "produccion",
+  };
+}
+
+function secretoGuardado(carpeta: string): string {
+  const archivo = join(carpeta, "secreto-firma");
+  if (existsSync(archivo)) return readFileSync(archivo, "utf8").trim();
+  const secreto = randomBytes(32).toString("base64url");
+  mkdirSync(dirname(archivo), { recursive: true });
+  writeFileSync(archivo, secreto, { mode: 0o600 });
+  return secreto;
+}

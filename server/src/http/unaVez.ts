@@ -1,0 +1,61 @@
+import { and, eq, sql } from "drizzle-orm";
+import { type FastifyRequest } from "fastify";
+import { type Db, type Tx } from "../db/conexion";
+import { escrituras } from "../db/esquema";
+import { quienDe } from "./guardia";
+import { Rechazo } from "./rechazo";
+
+export interface Respuesta<T> {
+  estado: number;
+  cuerpo: T;
+}
+
+/**
+ * Runs a write's effect once per (shop, uid): the effect and its answer are stored in one transaction, and a
+ * repeat, whatever its body, gets the stored answer and changes nothing. A refusal stores nothing, so the same
+ * uid may come again corrected. Repeats that arrive together wait on a lock for the uid and see the first answer.
+ */
+export async function unaVez<T>(
+  db: Db,
+  req: FastifyRequest,
+  uid: string,
+  efecto: (tx: Tx) => Promise<T>,
+  estado = 200,
+): Promise<Respuesta<T>> {
+  const quien = quienDe(req);
+  const ruta = req.url.split("?")[0] ?? req.url;
+  const anterior = await guardada<T>(db, quien.comercioId, uid, ruta);
+  if (anterior) return anterior;
+  return db.transaction(async (tx) => {
+    await tx.execute(sql`SELECT pg_advisory_xact_lock(hashtext(${`${quien.comercioId}:${uid}`}))`);
+    const mientras = await guardada<T>(tx, quien.comercioId, uid, ruta);
+    if (mientras) return mientras;
+    const cuerpo = await efecto(tx);
+    await tx.insert(escrituras).values({
+      comercio_id: quien.comercioId,
+      uid,
+      ruta,
+      persona_id: quien.personaId,
+      estado,
+      respuesta: cuerpo as unknown,
+      creado_en: Date.now(),
+    });
+    return { estado, cuerpo };
+  });
+}
+
+async function guardada<T>(
+  db: Tx,
+  comercioId: number,
+  uid: string,
+  ruta: string,
+): Promise<Respuesta<T> | null> {
+  const [fila] = await db
+    .select({ ruta: escrituras.ruta, estado: escrituras.estado, respuesta: escrituras.respuesta })
+    .from(escrituras)
+    .where(and(eq(escrituras.comercio_id, comercioId), eq(escrituras.uid, uid)))
+    .limit(1);
+  if (!fila) return null;
+  if (fila.ruta !== ruta) throw new Rechazo(409, "Ese identificador ya se usó para otra operación.");
+  return { estado: fila.estado, cuerpo: fila.respuesta as T };
+}

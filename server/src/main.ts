@@ -1,0 +1,77 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { leerConfig } from "./config";
+import { abrirEmbebida, abrirPostgres } from "./db/conexion";
+import { migrar } from "./db/migrar";
+import { crearApp } from "./http/app";
+import { crearAdaptadores } from "./adapters/crear";
+import { sembrarDemo, SUBDOMINIO_DEMO } from "./seed/demo";
+import { iniciarTrabajos } from "./trabajos";
+
+const config = leerConfig();
+
+construirWebSiHaceFalta();
+
+const base = config.databaseUrl
+  ? await abrirPostgres(config.databaseUrl)
+  : await abrirEmbebida(join(config.carpetaDatos, "pg"));
+await migrar(base);
+const demo = await sembrarDemo(base.db, config.claveDemo);
+const adaptadores = crearAdaptadores(config);
+const deps = { base, db: base.db, config, adaptadores, ahora: () => Date.now() };
+const app = await crearApp(deps, { logger: { level: process.env.LOG_LEVEL ?? "info" }, servirWeb: true });
+const parar = iniciarTrabajos(deps, app.log);
+await app.listen({ port: config.puerto, host: config.host });
+
+const direccion = `http://${config.host}:${config.puerto}`;
+console.log(
+  `\nTenderola en ${direccion}  (base de datos: ${base.tipo}${demo ? ", comercio demo recién sembrado" : ""})`,
+);
+console.log(
+  `Cuentas demo del comercio "${SUBDOMINIO_DEMO}", clave "${config.claveDemo === "demo1234" ? "demo1234" : "la de DEMO_CLAVE"}":`,
+);
+for (const rol of ["responsable", "encargado", "cajero", "deposito", "repartidor", "contador"]) {
+  console.log(`  ${rol}@demo.test`);
+}
+
+for (const senal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(senal, () => {
+    parar();
+    void app
+      .close()
+      .then(() => base.cerrar())
+      .then(() => process.exit(0));
+  });
+}
+
+/** Builds the app's web export when it is missing or older than the app's sources. */
+function construirWebSiHaceFalta(): void {
+  if (process.env.SIN_CONSTRUIR_WEB === "1") return;
+  const indice = join(config.carpetaWeb, "index.html");
+  const fuentes = [join(config.raiz, "app"), join(config.raiz, "api", "src")];
+  const construida = existsSync(indice) ? statSync(indice).mtimeMs : 0;
+  if (construida > 0 && masNueva(fuentes, construida) === null) return;
+  console.log("Construyendo la app web (expo export)…");
+  const r = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", config.carpetaWeb], {
+    cwd: join(config.raiz, "app"),
+    stdio: "inherit",
+    env: { ...process.env, EXPO_PUBLIC_API: process.env.EXPO_PUBLIC_API ?? "" },
+  });
+  if (r.status !== 0) throw new Error("no se pudo construir la app web");
+}
+
+function masNueva(carpetas: string[], desde: number): string | null {
+  const saltar = new Set(["node_modules", "dist", ".expo", "test"]);
+  const pila = [...carpetas];
+  while (pila.length) {
+    const c = pila.pop()!;
+    for (const e of readdirSync(c, { withFileTypes: true })) {
+      if (saltar.has(e.name)) continue;
+      const ruta = join(c, e.name);
+      if (e.isDirectory()) pila.push(ruta);
+      else if (!/\.test\.tsx?$/.test(e.name) && statSync(ruta).mtimeMs > desde) return ruta;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,39 @@
+import { eq } from "drizzle-orm";
+import { MODULOS } from "@tenderola/api";
+import { type Db } from "../db/conexion";
+import { comercios, depositos, sucursales } from "../db/esquema";
+
+export interface ComercioDemo {
+  comercioId: number;
+  sucursales: number[];
+  depositos: number[];
+}
+
+export const SUBDOMINIO_DEMO = "demo";
+
+/** The demo shop, every module on, two branches with a depot each. Does nothing when it already exists. */
+export async function sembrarDemo(db: Db, _claveDemo: string): Promise<ComercioDemo | null> {
+  const [ya] = await db.select().from(comercios).where(eq(comercios.subdominio, SUBDOMINIO_DEMO));
+  if (ya) return null;
+  const ahora = Date.now();
+  const [comercio] = await db
+    .insert(comercios)
+    .values({ nombre: "Almacén Demo", subdominio: SUBDOMINIO_DEMO, modulos: [...MODULOS], creado_en: ahora })
+    .returning({ id: comercios.id });
+  const comercioId = comercio!.id;
+  const suc = await db
+    .insert(sucursales)
+    .values([
+      { comercio_id: comercioId, nombre: "Casa central", direccion: "Av. Corrientes 1234, CABA" },
+      { comercio_id: comercioId, nombre: "Sucursal Palermo", direccion: "Gurruchaga 850, CABA" },
+    ])
+    .returning({ id: sucursales.id });
+  const dep = await db
+    .insert(depositos)
+    .values([
+      { comercio_id: comercioId, sucursal_id: suc[0]!.id, nombre: "Depósito central" },
+      { comercio_id: comercioId, sucursal_id: suc[1]!.id, nombre: "Depósito Palermo" },
+    ])
+    .returning({ id: depositos.id });
+  return { comercioId, sucursales: suc.map((s) => s.id), depositos: dep.map((d) => d.id) };
+}

@@ -1,0 +1,143 @@
+import { randomBytes } from "node:crypto";
+import { sql } from "drizzle-orm";
+import { z } from "zod";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { uidSchema } from "@tenderola/api";
+import { comercios, membresias, personas, sesiones } from "../src/db/esquema";
+import { filas } from "../src/db/filas";
+import { hashDeToken } from "../src/http/guardia";
+import { Rechazo } from "../src/http/rechazo";
+import { unaVez } from "../src/http/unaVez";
+import { validar } from "../src/http/validar";
+import { nuevoServicio, type Servicio } from "./servicio";
+
+let s: Servicio;
+let token: string;
+
+beforeAll(async () => {
+  s = await nuevoServicio({
+    rutasExtra: (app) => {
+      app.post<{ Body: unknown }>(
+        "/panel/api/prueba/contar",
+        { config: { acceso: { roles: ["responsable"] } } },
+        async (req, reply) => {
+          const cuerpo = validar(z.object({ uid: uidSchema, cuanto: z.number().int().positive() }), req.body);
+          const r = await unaVez(s.deps.db, req, cuerpo.uid, async (tx) => {
+            if (cuerpo.cuanto > 100) throw new Rechazo(409, "Demasiado.");
+            await tx.execute(sql`UPDATE contador SET n = n + ${cuerpo.cuanto}`);
+            return { sumado: cuerpo.cuanto };
+          });
+          return reply.code(r.estado).send(r.cuerpo);
+        },
+      );
+    },
+  });
+  await s.deps.db.execute(sql`CREATE TABLE contador (n integer NOT NULL)`);
+  await s.deps.db.execute(sql`INSERT INTO contador VALUES (0)`);
+  const [c] = await s.deps.db
+    .insert(comercios)
+    .values({ nombre: "Uno", subdominio: "uno", modulos: [], creado_en: 1 })
+    .returning();
+  const [p] = await s.deps.db
+    .insert(personas)
+    .values({ nombre: "Ana", email: "ana@uno.test", creado_en: 1 })
+    .returning();
+  await s.deps.db
+    .insert(membresias)
+    .values({ comercio_id: c!.id, persona_id: p!.id, rol: "responsable", creado_en: 1 });
+  token = randomBytes(32).toString("base64url");
+  await s.deps.db
+    .insert(sesiones)
+    .values({ persona_id: p!.id, token_hash: hashDeToken(token), creada_en: 1 });
+});
+afterAll(() => s.cerrar());
+
+const contador = async () => filas<{ n: number }>(await s.deps.db.execute(sql`SELECT n FROM contador`))[0]!.n;
+const uid = () => `prueba-${crypto.randomUUID()}`;
+const contar = (cuerpo: unknown, t: string | null = token) =>
+  s.app.inject({
+    method: "POST",
+    url: "/panel/api/prueba/contar",
+    headers: t ? { authorization: `Bearer ${t}` } : {},
+    payload: cuerpo as object,
+  });
+
+describe("the frame", () => {
+  it("answers health while the database is reachable", async () => {
+    const r = await s.app.inject({ method: "GET", url: "/salud" });
+    expect(r.statusCode).toBe(200);
+  });
+
+  it("answers unknown API paths with a Spanish 404", async () => {
+    const r = await s.app.inject({ method: "GET", url: "/panel/api/no-hay" });
+    expect(r.statusCode).toBe(404);
+    expect(r.json().error.mensaje).toMatch(/No existe/);
+  });
+
+  it.each([
+    ["no token", null],
+    ["an unknown token", randomBytes(32).toString("base64url")],
+    ["a malformed header", "x"],
+  ])("answers 401 for %s", async (_caso, t) => {
+    const r = await contar({ uid: uid(), cuanto: 1 }, t);
+    expect(r.statusCode).toBe(401);
+    expect(r.json().error.mensaje).toBe("Tu sesión terminó. Volvé a entrar.");
+  });
+
+  it.each([
+    [{ cuanto: 1 }, "Falta el dato «uid»."],
+    [{ uid: "x", cuanto: 1 }, "El dato «uid» no es válido."],
+    [{ uid: uid(), cuanto: -1 }, "El dato «cuanto» no es válido."],
+    [{ uid: uid(), cuanto: "1" }, "El dato «cuanto» no es válido."],
+  ])("refuses the bad body %j with 400", async (cuerpo, mensaje) => {
+    const r = await contar(cuerpo);
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error.mensaje).toBe(mensaje);
+  });
+
+  it("refuses a body that is not JSON with a Spanish 400", async () => {
+    const r = await s.app.inject({
+      method: "POST",
+      url: "/panel/api/prueba/contar",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      payload: "{no",
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error.mensaje).toBe("El cuerpo del pedido no es JSON válido.");
+  });
+
+  it("refuses a route registered without an access declaration", async () => {
+    await expect(
+      nuevoServicio({ rutasExtra: (app) => void app.get("/panel/api/abierta", async () => ({})) }),
+    ).rejects.toThrow(/no declara/);
+  });
+});
+
+describe("writes with a uid", () => {
+  it("applies a repeat once and answers it the same, whatever its body", async () => {
+    const antes = await contador();
+    const u = uid();
+    const a = await contar({ uid: u, cuanto: 3 });
+    const b = await contar({ uid: u, cuanto: 50 });
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    expect(b.json()).toEqual({ sumado: 3 });
+    expect(await contador()).toBe(antes + 3);
+  });
+
+  it("applies concurrent repeats once", async () => {
+    const antes = await contador();
+    const u = uid();
+    const rs = await Promise.all(Array.from({ length: 8 }, () => contar({ uid: u, cuanto: 2 })));
+    expect(rs.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
+    expect(await contador()).toBe(antes + 2);
+  });
+
+  it("stores nothing for a refusal, so the same uid can be sent again corrected", async () => {
+    const antes = await contador();
+    const u = uid();
+    expect((await contar({ uid: u, cuanto: 500 })).statusCode).toBe(409);
+    expect(await contador()).toBe(antes);
+    expect((await contar({ uid: u, cuanto: 5 })).json()).toEqual({ sumado: 5 });
+    expect(await contador()).toBe(antes + 5);
+  });
+});

@@ -1,0 +1,81 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type FastifyInstance } from "fastify";
+import pg from "pg";
+import { adaptadoresEnMemoria } from "../src/adapters/memoria";
+import { leerConfig, type Config } from "../src/config";
+import { abrirEmbebida, abrirPostgres, type Base } from "../src/db/conexion";
+import { migrar } from "../src/db/migrar";
+import { crearApp } from "../src/http/app";
+import { type Deps } from "../src/http/deps";
+
+export interface Servicio {
+  app: FastifyInstance;
+  deps: Deps;
+  adaptadores: ReturnType<typeof adaptadoresEnMemoria>;
+  config: Config;
+  /** Moves the service's clock. */
+  reloj: { ahora: number; avanzar(ms: number): void };
+  cerrar(): Promise<void>;
+}
+
+/**
+ * A service on a database of its own: PGlite in memory, or, when DATABASE_URL_PRUEBAS names a PostgreSQL
+ * server, a new database there that is dropped at the end.
+ */
+export async function nuevoServicio(
+  opciones: { rutasExtra?: (app: FastifyInstance) => Promise<void> | void } = {},
+): Promise<Servicio> {
+  const url = process.env.DATABASE_URL_PRUEBAS;
+  let base: Base;
+  let soltar = async () => {};
+  if (url) {
+    const nombre = `prueba_${randomBytes(6).toString("hex")}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${nombre}`);
+    await admin.end();
+    const u = new URL(url);
+    u.pathname = `/${nombre}`;
+    base = await abrirPostgres(u.toString(), 10);
+    soltar = async () => {
+      const a = new pg.Client({ connectionString: url });
+      await a.connect();
+      await a.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+      await a.end();
+    };
+  } else {
+    base = await abrirEmbebida();
+  }
+  await migrar(base);
+  const carpetaDatos = mkdtempSync(join(tmpdir(), "tenderola-prueba-"));
+  const config: Config = {
+    ...leerConfig({ DATA_DIR: carpetaDatos, FIRMA_SECRETO: "secreto-de-prueba" }),
+    entorno: "prueba",
+  };
+  const adaptadores = adaptadoresEnMemoria();
+  const reloj = {
+    ahora: Date.now(),
+    avanzar(ms: number) {
+      reloj.ahora += ms;
+    },
+  };
+  const deps: Deps = { base, db: base.db, config, adaptadores, ahora: () => reloj.ahora };
+  const app = await crearApp(deps);
+  if (opciones.rutasExtra) await opciones.rutasExtra(app);
+  await app.ready();
+  return {
+    app,
+    deps,
+    adaptadores,
+    config,
+    reloj,
+    cerrar: async () => {
+      await app.close();
+      await base.cerrar();
+      await soltar();
+    },
+  };
+}
