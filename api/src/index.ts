@@ -1,2 +1,6 @@
 export * from "./comun";
 export * from "./calle";
+export * from "./acceso";
+export * from "./reparto";
+export * from "./deposito";
+export * from "./mostrador";

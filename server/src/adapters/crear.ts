@@ -1,9 +1,10 @@
 import { type Config } from "../config";
+import { archivosSegun } from "./archivos";
+import { correoSegun } from "./correo";
 import { type Adaptadores } from "./index";
-import { adaptadoresEnMemoria } from "./memoria";
+import { pushSegun } from "./push";
 
 /** The adapters the settings ask for; local stand-ins unless an outside service is configured. */
-export function crearAdaptadores(_config: Config): Adaptadores {
-  const enMemoria = adaptadoresEnMemoria();
-  return { correo: enMemoria.correo, push: enMemoria.push, archivos: enMemoria.archivos };
+export function crearAdaptadores(config: Config): Adaptadores {
+  return { correo: correoSegun(config), push: pushSegun(config), archivos: archivosSegun(config) };
 }

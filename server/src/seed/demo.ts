@@ -2,17 +2,22 @@ import { eq } from "drizzle-orm";
 import { MODULOS } from "@tenderola/api";
 import { type Db } from "../db/conexion";
 import { comercios, depositos, sucursales } from "../db/esquema";
+import { sembrarCatalogoDemo } from "./catalogo";
+import { sembrarPersonasDemo } from "./personas";
+import { sembrarRepartoDemo } from "./reparto";
 
 export interface ComercioDemo {
   comercioId: number;
-  sucursales: number[];
-  depositos: number[];
+  /** Casa central, then Palermo. */
+  sucursales: [number, number];
+  /** The depot of each branch, in the same order. */
+  depositos: [number, number];
 }
 
 export const SUBDOMINIO_DEMO = "demo";
 
-/** The demo shop, every module on, two branches with a depot each. Does nothing when it already exists. */
-export async function sembrarDemo(db: Db, _claveDemo: string): Promise<ComercioDemo | null> {
+/** The demo shop with every module on. Does nothing when it already exists. */
+export async function sembrarDemo(db: Db, claveDemo: string): Promise<ComercioDemo | null> {
   const [ya] = await db.select().from(comercios).where(eq(comercios.subdominio, SUBDOMINIO_DEMO));
   if (ya) return null;
   const ahora = Date.now();
@@ -35,5 +40,13 @@ export async function sembrarDemo(db: Db, _claveDemo: string): Promise<ComercioD
       { comercio_id: comercioId, sucursal_id: suc[1]!.id, nombre: "Depósito Palermo" },
     ])
     .returning({ id: depositos.id });
-  return { comercioId, sucursales: suc.map((s) => s.id), depositos: dep.map((d) => d.id) };
+  const demo: ComercioDemo = {
+    comercioId,
+    sucursales: [suc[0]!.id, suc[1]!.id],
+    depositos: [dep[0]!.id, dep[1]!.id],
+  };
+  const personas = await sembrarPersonasDemo(db, demo, claveDemo);
+  await sembrarCatalogoDemo(db, demo);
+  await sembrarRepartoDemo(db, demo, personas);
+  return demo;
 }

@@ -1,2 +1,5 @@
 // Every table, one file per subsystem.
 export * from "./base";
+export * from "./acceso";
+export * from "./catalogo";
+export * from "./reparto";

@@ -1,0 +1,2 @@
+// Tables of this subsystem; mirrors its SQL migration.
+export {};
