@@ -1,0 +1,595 @@
+import {
+  CLAVE_COLA,
+  CLAVE_SUBIDAS,
+  crearCola,
+  type EntradaCola,
+  type EntradaNueva,
+  type MetodoHttp,
+  type Respuesta,
+  type SubidaPendiente,
+} from "./cola";
+import { SinRed } from "./sinRed";
+
+const AHORA = 1_700_000_000_000;
+const RUTA_DE_SUBIDAS = "/panel/api/reparto/subidas";
+
+type Contestar = (metodo: MetodoHttp, ruta: string, cuerpo?: Record<string, unknown>) => Promise<Respuesta>;
+type Subir = (archivo: string, url: string) => Promise<number>;
+
+const ok = (datos: unknown = {}): Respuesta => ({ estado: 200, datos });
+const sinRed = (): never => {
+  throw new SinRed();
+};
+
+/** Storage, photo files and a scripted service; each test replaces only what it is about. */
+function unEntorno({
+  guardado = {},
+  archivos = [],
+}: { guardado?: Record<string, unknown>; archivos?: string[] } = {}) {
+  const almacen = new Map(Object.entries(guardado).map(([clave, valor]) => [clave, JSON.stringify(valor)]));
+  const entorno = {
+    almacen,
+    archivos: new Set(archivos),
+    reloj: AHORA,
+    llamadas: [] as string[],
+    lecturas: [] as string[],
+    contestar: (async () => ok()) as Contestar,
+    subirConEstado: (async () => 200) as Subir,
+    fallaAlGuardar: false,
+  };
+  const cola = crearCola({
+    leer: async (clave, defecto) => {
+      entorno.lecturas.push(clave);
+      const texto = almacen.get(clave);
+      return texto === undefined ? defecto : JSON.parse(texto);
+    },
+    guardar: async (clave, valor) => {
+      if (entorno.fallaAlGuardar) throw new Error("disco lleno");
+      almacen.set(clave, JSON.stringify(valor));
+    },
+    pedir: async (metodo, ruta, cuerpo) => {
+      entorno.llamadas.push(`${metodo} ${ruta}`);
+      return entorno.contestar(metodo, ruta, cuerpo);
+    },
+    subir: async (archivo, url) => {
+      entorno.llamadas.push(`PUT ${url}`);
+      return entorno.subirConEstado(archivo, url);
+    },
+    borrarFoto: async (archivo) => {
+      entorno.archivos.delete(archivo);
+    },
+    rutaDeSubidas: RUTA_DE_SUBIDAS,
+    ahora: () => entorno.reloj,
+  });
+  const guardadas = <T>(clave: string): T[] => JSON.parse(almacen.get(clave) ?? "[]") as T[];
+  return {
+    entorno,
+    cola,
+    archivos: entorno.archivos,
+    lecturas: entorno.lecturas,
+    colaGuardada: () => guardadas<EntradaCola>(CLAVE_COLA),
+    subidasGuardadas: () => guardadas<SubidaPendiente>(CLAVE_SUBIDAS),
+  };
+}
+
+function unaEscritura(n: number, cambios: Partial<EntradaNueva> = {}): EntradaNueva {
+  return {
+    id: `conteo-${n}`,
+    ruta: `/panel/api/productos/${n}/conteo`,
+    cuerpo: { deposito_id: 1, contado: 1000 * n },
+    que: `Conteo ${n}`,
+    ...cambios,
+  };
+}
+
+function unaEntrega(n: number, fotos: string[]): EntradaNueva {
+  return {
+    id: `entre-${n}`,
+    ruta: `/panel/api/reparto/${n}/entregado`,
+    cuerpo: { momento: AHORA, fotos },
+    que: `Entrega n.º ${n}: entregada`,
+    fotos: fotos.map((uid) => ({ uid, archivo: `/fotos/${uid}.jpg` })),
+  };
+}
+
+function unaSubida(uid: string, cambios: Partial<SubidaPendiente> = {}): SubidaPendiente {
+  return { uid, archivo: `/fotos/${uid}.jpg`, url: `https://s3/${uid}`, vence: AHORA + 3_600_000, ...cambios };
+}
+
+function esperando<T>() {
+  let soltar!: (valor: T) => void;
+  const promesa = new Promise<T>((resolver) => (soltar = resolver));
+  return { promesa, soltar };
+}
+
+const unMomento = () => new Promise((resolver) => setTimeout(resolver, 0));
+
+describe("agregar", () => {
+  it("stores the entry at the end with the time, POST by default, no photos and the id as uid", async () => {
+    const { cola, entorno } = unEntorno();
+    await cola.agregar(unaEscritura(1));
+    entorno.reloj = AHORA + 5;
+    await cola.agregar(unaEscritura(2, { metodo: "PUT", cuerpo: { uid: "otra-cosa", contado: 0 } }));
+
+    expect(await cola.pendientes()).toEqual([
+      {
+        id: "conteo-1",
+        metodo: "POST",
+        ruta: "/panel/api/productos/1/conteo",
+        cuerpo: { uid: "conteo-1", deposito_id: 1, contado: 1000 },
+        que: "Conteo 1",
+        fotos: [],
+        creado: AHORA,
+      },
+      expect.objectContaining({ id: "conteo-2", metodo: "PUT", cuerpo: { uid: "conteo-2", contado: 0 }, creado: AHORA + 5 }),
+    ]);
+  });
+
+  it("keeps every entry appended at the same time", async () => {
+    const { cola } = unEntorno();
+    await Promise.all([1, 2, 3, 4].map((n) => cola.agregar(unaEscritura(n))));
+    expect((await cola.pendientes()).map((e) => e.id)).toEqual(["conteo-1", "conteo-2", "conteo-3", "conteo-4"]);
+  });
+
+  it("gives its caller a failed store and lets the changes behind it go on", async () => {
+    const { cola, entorno } = unEntorno();
+    entorno.fallaAlGuardar = true;
+    const fallida = cola.agregar(unaEscritura(1));
+    const siguiente = fallida.catch(() => undefined).then(() => {
+      entorno.fallaAlGuardar = false;
+      return cola.agregar(unaEscritura(2));
+    });
+    await expect(fallida).rejects.toThrow("disco lleno");
+    await siguiente;
+    expect((await cola.pendientes()).map((e) => e.id)).toEqual(["conteo-2"]);
+  });
+
+  it("refuses an entry without an id or a path", async () => {
+    const { cola } = unEntorno();
+    await expect(cola.agregar(unaEscritura(1, { id: "" }))).rejects.toThrow(TypeError);
+    await expect(cola.agregar(unaEscritura(1, { ruta: "" }))).rejects.toThrow(TypeError);
+    expect(await cola.pendientes()).toEqual([]);
+  });
+});
+
+describe("a pass sends the writes in order", () => {
+  it.each([
+    ["no signal", sinRed],
+    ["a server error", async () => ({ estado: 503, datos: null })],
+  ])("stops at a first write that gets %s, and all three stay", async (_caso, contestar) => {
+    const { cola, entorno } = unEntorno();
+    for (const n of [1, 2, 3]) await cola.agregar(unaEscritura(n));
+    entorno.contestar = contestar;
+
+    expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 0, sinRed: true, sesionVencida: false });
+    expect(entorno.llamadas).toEqual(["POST /panel/api/productos/1/conteo"]);
+    expect((await cola.pendientes()).map((e) => [e.id, e.rechazado])).toEqual([
+      ["conteo-1", undefined],
+      ["conteo-2", undefined],
+      ["conteo-3", undefined],
+    ]);
+  });
+
+  it("stops at a 401 and reports the session over", async () => {
+    const { cola, entorno } = unEntorno();
+    for (const n of [1, 2]) await cola.agregar(unaEscritura(n));
+    entorno.contestar = async () => ({ estado: 401, datos: null });
+
+    expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 0, sinRed: false, sesionVencida: true });
+    expect(entorno.llamadas).toHaveLength(1);
+    expect(await cola.pendientes()).toHaveLength(2);
+  });
+
+  it.each([
+    ["the service's text", { error: { mensaje: "Ese producto no es de tu depósito." } }, "Ese producto no es de tu depósito."],
+    ["no body", null, "El servidor no lo aceptó."],
+    ["an empty text", { error: { mensaje: "  " } }, "El servidor no lo aceptó."],
+    ["a number", { error: { mensaje: 42 } }, "42"],
+  ])("marks a refused first write with %s, sends the others and never sends it again", async (_c, datos, texto) => {
+    const { cola, entorno } = unEntorno();
+    for (const n of [1, 2, 3]) await cola.agregar(unaEscritura(n));
+    entorno.contestar = async (_m, ruta) => (ruta.includes("/1/") ? { estado: 409, datos } : ok());
+
+    expect(await cola.procesar()).toEqual({ mandados: 2, fotos: 0, sinRed: false, sesionVencida: false });
+    expect(await cola.pendientes()).toEqual([expect.objectContaining({ id: "conteo-1", rechazado: texto })]);
+
+    entorno.llamadas.length = 0;
+    expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 0, sinRed: false, sesionVencida: false });
+    expect(entorno.llamadas).toEqual([]);
+  });
+
+  it("sends the stored method, path and body", async () => {
+    const { cola, entorno } = unEntorno();
+    const cuerpos: unknown[] = [];
+    entorno.contestar = async (_m, _r, cuerpo) => {
+      cuerpos.push(cuerpo);
+      return ok();
+    };
+    await cola.agregar(unaEscritura(7, { metodo: "PATCH" }));
+    await cola.procesar();
+    expect(entorno.llamadas).toEqual(["PATCH /panel/api/productos/7/conteo"]);
+    expect(cuerpos).toEqual([{ uid: "conteo-7", deposito_id: 1, contado: 7000 }]);
+  });
+
+  it("lets another failure end the run, reach every caller, and not leave the run stuck", async () => {
+    const { cola, entorno } = unEntorno();
+    await cola.agregar(unaEscritura(1));
+    entorno.contestar = async () => {
+      throw new Error("algo raro");
+    };
+    const [a, b] = [cola.procesar(), cola.procesar()];
+    await expect(a).rejects.toThrow("algo raro");
+    await expect(b).rejects.toThrow("algo raro");
+
+    entorno.contestar = async () => ok();
+    expect(await cola.procesar()).toMatchObject({ mandados: 1 });
+  });
+});
+
+describe("photos of an accepted write", () => {
+  it("deletes the files when the answer has no upload addresses, and makes no slot", async () => {
+    const { cola, entorno, subidasGuardadas } = unEntorno({ archivos: ["/fotos/f1.jpg", "/fotos/f2.jpg"] });
+    await cola.agregar(unaEntrega(5, ["f1", "f2"]));
+
+    expect(await cola.procesar()).toEqual({ mandados: 1, fotos: 0, sinRed: false, sesionVencida: false });
+    expect(entorno.archivos.size).toBe(0);
+    expect(subidasGuardadas()).toEqual([]);
+    expect(entorno.llamadas).toEqual(["POST /panel/api/reparto/5/entregado"]);
+  });
+
+  it("makes a slot for the photo the service asks for, deletes the other and uploads in the same pass", async () => {
+    const { cola, entorno, subidasGuardadas } = unEntorno({ archivos: ["/fotos/f1.jpg", "/fotos/f2.jpg"] });
+    await cola.agregar(unaEntrega(5, ["f1", "f2"]));
+    entorno.contestar = async () => ok({ subidas: [{ uid: "f2", url: "https://s3/f2", vence: AHORA + 600_000 }] });
+    const subidas: string[] = [];
+    entorno.subirConEstado = async (archivo, url) => {
+      subidas.push(`${archivo} ${url}`);
+      return 200;
+    };
+
+    expect(await cola.procesar()).toEqual({ mandados: 1, fotos: 1, sinRed: false, sesionVencida: false });
+    expect(subidas).toEqual(["/fotos/f2.jpg https://s3/f2"]);
+    expect(entorno.archivos.size).toBe(0);
+    expect(subidasGuardadas()).toEqual([]);
+  });
+
+  it("replaces a slot of the same photo and keeps it when the upload gets no answer", async () => {
+    const viejo = unaSubida("f1", { url: "https://s3/viejo" });
+    const { cola, entorno, subidasGuardadas } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: [viejo, unaSubida("f0")] },
+      archivos: ["/fotos/f1.jpg", "/fotos/f0.jpg"],
+    });
+    await cola.agregar(unaEntrega(5, ["f1"]));
+    entorno.contestar = async () => ok({ subidas: [{ uid: "f1", url: "https://s3/nuevo", vence: AHORA + 600_000 }] });
+    entorno.subirConEstado = async () => sinRed();
+
+    expect(await cola.procesar()).toMatchObject({ mandados: 1, fotos: 0, sinRed: true });
+    expect(subidasGuardadas()).toEqual([unaSubida("f0"), unaSubida("f1", { url: "https://s3/nuevo", vence: AHORA + 600_000 })]);
+    expect(entorno.archivos).toEqual(new Set(["/fotos/f1.jpg", "/fotos/f0.jpg"]));
+  });
+
+  it("keeps a photo the service asks for in a record without a usable address, and asks for one", async () => {
+    const { cola, entorno, subidasGuardadas } = unEntorno({ archivos: ["/fotos/f1.jpg"] });
+    await cola.agregar(unaEntrega(5, ["f1"]));
+    entorno.contestar = async (metodo) => (metodo === "GET" ? { estado: 503, datos: null } : ok({ subidas: [{ uid: "f1" }] }));
+
+    await cola.procesar();
+    expect(subidasGuardadas()).toEqual([{ uid: "f1", archivo: "/fotos/f1.jpg", url: null, vence: 0 }]);
+    expect(entorno.llamadas).toEqual(["POST /panel/api/reparto/5/entregado", `GET ${RUTA_DE_SUBIDAS}`]);
+    expect(entorno.archivos.has("/fotos/f1.jpg")).toBe(true);
+  });
+});
+
+describe("upload slots", () => {
+  it("asks for new addresses first when a slot expires in 30 s, then uploads with the new one", async () => {
+    const { cola, entorno } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1", { url: "https://s3/viejo", vence: AHORA + 30_000 })] },
+      archivos: ["/fotos/f1.jpg"],
+    });
+    entorno.contestar = async () => ok({ subidas: [{ uid: "f1", url: "https://s3/nuevo", vence: AHORA + 900_000 }] });
+
+    expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 1, sinRed: false, sesionVencida: false });
+    expect(entorno.llamadas).toEqual([`GET ${RUTA_DE_SUBIDAS}`, "PUT https://s3/nuevo"]);
+    expect(entorno.archivos.size).toBe(0);
+  });
+
+  it("does not ask for addresses while every slot has one valid for more than a minute", async () => {
+    const { cola, entorno } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1", { vence: AHORA + 60_000 })] },
+      archivos: ["/fotos/f1.jpg"],
+    });
+    await cola.procesar();
+    expect(entorno.llamadas).toEqual(["PUT https://s3/f1"]);
+  });
+
+  it("keeps the file on a 403, drops the address, and asks for a new one on the next pass", async () => {
+    const { cola, entorno, subidasGuardadas } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1")] },
+      archivos: ["/fotos/f1.jpg"],
+    });
+    entorno.subirConEstado = async () => 403;
+
+    expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 0, sinRed: false, sesionVencida: false });
+    expect(entorno.archivos.has("/fotos/f1.jpg")).toBe(true);
+    expect(subidasGuardadas()).toEqual([unaSubida("f1", { url: null })]);
+
+    entorno.llamadas.length = 0;
+    entorno.contestar = async () => ok({ subidas: [{ uid: "f1", url: "https://s3/otra", vence: AHORA + 900_000 }] });
+    entorno.subirConEstado = async () => 200;
+    expect(await cola.procesar()).toMatchObject({ fotos: 1 });
+    expect(entorno.llamadas).toEqual([`GET ${RUTA_DE_SUBIDAS}`, "PUT https://s3/otra"]);
+    expect(entorno.archivos.size).toBe(0);
+  });
+
+  it.each([
+    [201, 1],
+    [404, 0],
+    [410, 0],
+  ])("deletes the file and drops the slot on %i, counting it only below 300", async (estado, fotos) => {
+    const { cola, entorno, subidasGuardadas } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1"), unaSubida("f2")] },
+      archivos: ["/fotos/f1.jpg", "/fotos/f2.jpg"],
+    });
+    entorno.subirConEstado = async (archivo) => (archivo.includes("f1") ? estado : 200);
+
+    expect(await cola.procesar()).toMatchObject({ fotos: fotos + 1, sinRed: false });
+    expect(entorno.archivos.size).toBe(0);
+    expect(subidasGuardadas()).toEqual([]);
+  });
+
+  it.each([
+    ["no signal", sinRed],
+    ["a server error", async () => 500],
+  ])("stops the uploads on %s and keeps the slot as it was", async (_caso, subirConEstado) => {
+    const slots = [unaSubida("f1"), unaSubida("f2")];
+    const { cola, entorno, subidasGuardadas } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: slots },
+      archivos: ["/fotos/f1.jpg", "/fotos/f2.jpg"],
+    });
+    entorno.subirConEstado = subirConEstado;
+
+    expect(await cola.procesar()).toMatchObject({ fotos: 0, sinRed: true });
+    expect(entorno.llamadas).toEqual(["PUT https://s3/f1"]);
+    expect(subidasGuardadas()).toEqual(slots);
+    expect(entorno.archivos.size).toBe(2);
+  });
+
+  it("uploads nothing after a write that got no answer", async () => {
+    const { cola, entorno } = unEntorno({ guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1")] } });
+    await cola.agregar(unaEscritura(1));
+    entorno.contestar = sinRed;
+    await cola.procesar();
+    expect(entorno.llamadas).toEqual(["POST /panel/api/productos/1/conteo"]);
+  });
+
+  it.each([
+    ["no signal", sinRed, { sinRed: true, sesionVencida: false }],
+    ["a 401", async () => ({ estado: 401, datos: null }), { sinRed: false, sesionVencida: true }],
+  ])("ends the pass without uploading when the address request gets %s", async (_c, contestar, banderas) => {
+    const { cola, entorno } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1", { url: null }), unaSubida("f2")] },
+    });
+    entorno.contestar = contestar;
+    expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 0, ...banderas });
+    expect(entorno.llamadas).toEqual([`GET ${RUTA_DE_SUBIDAS}`]);
+  });
+
+  it("drops, without counting, a slot that a full list of awaited photos no longer holds", async () => {
+    // The service stored f1 while the answer to its upload was lost.
+    const { cola, entorno, subidasGuardadas } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1", { vence: AHORA - 1 }), unaSubida("f2", { url: null })] },
+      archivos: ["/fotos/f1.jpg", "/fotos/f2.jpg"],
+    });
+    entorno.contestar = async () => ok({ subidas: [{ uid: "f2", url: "https://s3/f2-nueva", vence: AHORA + 900_000 }] });
+    entorno.subirConEstado = async () => sinRed();
+
+    expect(await cola.procesar()).toMatchObject({ fotos: 0, sinRed: true });
+    expect(entorno.archivos).toEqual(new Set(["/fotos/f2.jpg"]));
+    expect(subidasGuardadas()).toEqual([unaSubida("f2", { url: "https://s3/f2-nueva", vence: AHORA + 900_000 })]);
+    expect(entorno.llamadas).toEqual([`GET ${RUTA_DE_SUBIDAS}`, "PUT https://s3/f2-nueva"]);
+  });
+
+  it.each([
+    ["a 200 without a list", ok(null)],
+    ["a 500", { estado: 500, datos: { subidas: [] } }],
+    ["a 404", { estado: 404, datos: { error: { mensaje: "No" } } }],
+  ])("changes no slot when the address request answers %s", async (_c, respuesta) => {
+    const slots = [unaSubida("f1", { url: null }), unaSubida("f2", { vence: AHORA + 10 })];
+    const { cola, entorno, subidasGuardadas } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: slots },
+      archivos: ["/fotos/f1.jpg", "/fotos/f2.jpg"],
+    });
+    entorno.contestar = async () => respuesta;
+    entorno.subirConEstado = async () => sinRed();
+
+    await cola.procesar();
+    expect(subidasGuardadas()).toEqual(slots);
+    expect(entorno.archivos.size).toBe(2);
+  });
+});
+
+describe("descartar", () => {
+  async function conUnaRechazada() {
+    const entorno = unEntorno({ archivos: ["/fotos/f1.jpg", "/fotos/f2.jpg"] });
+    await entorno.cola.agregar(unaEntrega(1, ["f1"]));
+    await entorno.cola.agregar(unaEntrega(2, ["f2"]));
+    entorno.entorno.contestar = async (_m, ruta) =>
+      ruta.includes("/1/") ? { estado: 422, datos: { error: { mensaje: "No." } } } : sinRed();
+    await entorno.cola.procesar();
+    return entorno;
+  }
+
+  it("deletes the photos of a refused entry and then the entry", async () => {
+    const { cola, archivos } = await conUnaRechazada();
+    expect(archivos.size).toBe(2);
+    await cola.descartar("entre-1");
+    expect((await cola.pendientes()).map((e) => e.id)).toEqual(["entre-2"]);
+    expect(archivos).toEqual(new Set(["/fotos/f2.jpg"]));
+  });
+
+  it.each([
+    ["one that is not refused", "entre-2"],
+    ["a missing one", "entre-9"],
+  ])("leaves %s alone", async (_c, id) => {
+    const { cola, archivos, colaGuardada } = await conUnaRechazada();
+    const antes = colaGuardada();
+    await cola.descartar(id);
+    expect(colaGuardada()).toEqual(antes);
+    expect(archivos.size).toBe(2);
+  });
+});
+
+describe("procesar is single-flight", () => {
+  it("gives one extra pass for three calls during a run, and the same result to all three", async () => {
+    const { cola, entorno, lecturas } = unEntorno();
+    await cola.agregar(unaEscritura(1));
+    const primera = esperando<Respuesta>();
+    entorno.contestar = () => primera.promesa;
+
+    const llamadas = [cola.procesar()];
+    await unMomento();
+    llamadas.push(cola.procesar(), cola.procesar());
+    await cola.agregar(unaEscritura(2));
+    entorno.contestar = async () => ok();
+    llamadas.push(cola.procesar());
+    lecturas.length = 0;
+    primera.soltar(ok());
+
+    const resultados = await Promise.all(llamadas);
+    expect(resultados[0]).toEqual({ mandados: 2, fotos: 0, sinRed: false, sesionVencida: false });
+    for (const resultado of resultados) expect(resultado).toBe(resultados[0]);
+    expect(lecturas.filter((clave) => clave === CLAVE_SUBIDAS)).toHaveLength(1);
+    expect(entorno.llamadas).toEqual(["POST /panel/api/productos/1/conteo", "POST /panel/api/productos/2/conteo"]);
+    expect(await cola.pendientes()).toEqual([]);
+  });
+
+  it("makes no extra pass after a pass that ran out of signal", async () => {
+    const { cola, entorno, lecturas } = unEntorno();
+    await cola.agregar(unaEscritura(1));
+    const primera = esperando<Respuesta>();
+    entorno.contestar = () => primera.promesa;
+    const llamadas = [cola.procesar()];
+    await unMomento();
+    llamadas.push(cola.procesar());
+    primera.soltar({ estado: 502, datos: null });
+
+    expect(await Promise.all(llamadas)).toEqual([
+      { mandados: 0, fotos: 0, sinRed: true, sesionVencida: false },
+      { mandados: 0, fotos: 0, sinRed: true, sesionVencida: false },
+    ]);
+    expect(lecturas.filter((clave) => clave === CLAVE_SUBIDAS)).toHaveLength(1);
+  });
+
+  it("starts a new run for a call made after the run ended", async () => {
+    const { cola } = unEntorno();
+    await cola.agregar(unaEscritura(1));
+    const primera = await cola.procesar();
+    await cola.agregar(unaEscritura(2));
+    const segunda = await cola.procesar();
+    expect(segunda).not.toBe(primera);
+    expect(segunda.mandados).toBe(1);
+  });
+
+  it("keeps an entry appended while the run removes the one it sent", async () => {
+    const { cola, entorno } = unEntorno();
+    await cola.agregar(unaEscritura(1));
+    const primera = esperando<Respuesta>();
+    entorno.contestar = () => primera.promesa;
+    const corrida = cola.procesar();
+    await unMomento();
+    const agregada = cola.agregar(unaEscritura(2));
+    primera.soltar(ok());
+    await Promise.all([corrida, agregada]);
+    expect((await cola.pendientes()).map((e) => e.id)).toEqual(["conteo-2"]);
+  });
+});
+
+describe("damaged storage", () => {
+  const buena = {
+    id: "conteo-1",
+    metodo: "POST",
+    ruta: "/panel/api/productos/1/conteo",
+    cuerpo: { uid: "conteo-1", contado: 0 },
+    que: "Conteo",
+    fotos: [],
+    creado: AHORA,
+  };
+
+  it.each([
+    ["a text", "no es una lista"],
+    ["a record", { id: "conteo-1" }],
+    ["a number", 42],
+    ["null", null],
+  ])("reads a queue and a slot list stored as %s as empty", async (_c, valor) => {
+    const { cola } = unEntorno({ guardado: { [CLAVE_COLA]: valor, [CLAVE_SUBIDAS]: valor } });
+    expect(await cola.pendientes()).toEqual([]);
+    expect(await cola.fotosPorSubir()).toEqual([]);
+    expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 0, sinRed: false, sesionVencida: false });
+    await cola.agregar(unaEscritura(2));
+    expect((await cola.pendientes()).map((e) => e.id)).toEqual(["conteo-2"]);
+  });
+
+  it("leaves out the entries it cannot send and mends what it can", async () => {
+    const { cola } = unEntorno({
+      guardado: {
+        [CLAVE_COLA]: [
+          null,
+          7,
+          [buena],
+          { ...buena, ruta: undefined },
+          { ...buena, cuerpo: "texto" },
+          { ...buena, id: undefined, cuerpo: {} },
+          { ...buena, metodo: "BORRAR" },
+          { id: "ajuste-2", ruta: "/panel/api/productos/2/ajuste", cuerpo: { uid: "ajuste-2", cantidad: -1 } },
+          { ...buena, id: undefined, cuerpo: { uid: "conteo-3" } },
+          { ...buena, id: "conteo-4", cuerpo: { uid: "otro", contado: 4 }, fotos: [{ uid: "f" }, { uid: "g", archivo: "/g" }] },
+          { ...buena, id: "conteo-5", rechazado: "" },
+          { ...buena, id: "conteo-6", rechazado: null },
+        ],
+      },
+    });
+    expect(await cola.pendientes()).toEqual([
+      {
+        id: "ajuste-2",
+        metodo: "POST",
+        ruta: "/panel/api/productos/2/ajuste",
+        cuerpo: { uid: "ajuste-2", cantidad: -1 },
+        que: "",
+        fotos: [],
+        creado: 0,
+      },
+      { ...buena, id: "conteo-3", cuerpo: { uid: "conteo-3" } },
+      { ...buena, id: "conteo-4", cuerpo: { uid: "conteo-4", contado: 4 }, fotos: [{ uid: "g", archivo: "/g" }] },
+      { ...buena, id: "conteo-5", cuerpo: { uid: "conteo-5", contado: 0 }, rechazado: "El servidor no lo aceptó." },
+      { ...buena, id: "conteo-6", cuerpo: { uid: "conteo-6", contado: 0 } },
+    ]);
+  });
+
+  it("sends a stored entry with its id as the body's uid", async () => {
+    const { cola, entorno } = unEntorno({
+      guardado: { [CLAVE_COLA]: [{ ...buena, cuerpo: { uid: "otro", contado: 3 } }] },
+    });
+    const cuerpos: unknown[] = [];
+    entorno.contestar = async (_m, _r, cuerpo) => {
+      cuerpos.push(cuerpo);
+      return ok();
+    };
+    await cola.procesar();
+    expect(cuerpos).toEqual([{ uid: "conteo-1", contado: 3 }]);
+  });
+
+  it("leaves out damaged slots and reads a bad address or expiry as one to renew", async () => {
+    const { cola } = unEntorno({
+      guardado: {
+        [CLAVE_SUBIDAS]: [
+          "f",
+          { uid: "f0" },
+          { archivo: "/f0" },
+          { uid: "f1", archivo: "/f1", url: 5, vence: "mañana" },
+          unaSubida("f2"),
+        ],
+      },
+    });
+    expect(await cola.fotosPorSubir()).toEqual([{ uid: "f1", archivo: "/f1", url: null, vence: 0 }, unaSubida("f2")]);
+  });
+});

@@ -1,0 +1,419 @@
+// The durable queue of the street writes and the photos they announced. Everything lives in storage;
+// only the flags of the running queue work live in memory. Dependencies come in as parameters, so
+// this file knows nothing of the phone or of HTTP.
+
+import { SinRed } from "./sinRed";
+
+export const CLAVE_COLA = "calle.cola";
+export const CLAVE_SUBIDAS = "calle.subidas";
+
+/** An upload address that expires sooner than this is renewed before uploading. */
+export const RENOVAR_ANTES_MS = 60000;
+
+export const RECHAZO_SIN_MENSAJE = "El servidor no lo aceptó.";
+
+export type MetodoHttp = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+const METODOS: ReadonlySet<string> = new Set<MetodoHttp>(["GET", "POST", "PUT", "PATCH", "DELETE"]);
+
+/** A photo announced by a queued write: its uid and its local file. */
+export interface FotoDeEntrada {
+  uid: string;
+  archivo: string;
+}
+
+/** The JSON body of a queued write; `uid` is always the entry's `id`. */
+export interface CuerpoCola {
+  uid: string;
+  [campo: string]: unknown;
+}
+
+/** One queued write, stored under "calle.cola" oldest first. */
+export interface EntradaCola {
+  /** The write's uid, the same value as `cuerpo.uid`. */
+  id: string;
+  metodo: MetodoHttp;
+  /** Full path, "/panel/api" included. */
+  ruta: string;
+  cuerpo: CuerpoCola;
+  /** A line for people saying what the write is. */
+  que: string;
+  fotos: FotoDeEntrada[];
+  /** When it was queued, ms since 1970 UTC. */
+  creado: number;
+  /** The service's refusal text; absent until refused. A refused entry is never sent again. */
+  rechazado?: string;
+}
+
+/** What a caller gives to queue a write. */
+export interface EntradaNueva {
+  id: string;
+  /** "POST" when not given. */
+  metodo?: MetodoHttp;
+  ruta: string;
+  cuerpo: Readonly<Record<string, unknown>>;
+  que: string;
+  fotos?: readonly FotoDeEntrada[];
+}
+
+/** A photo the service awaits, stored under "calle.subidas". */
+export interface SubidaPendiente {
+  uid: string;
+  archivo: string;
+  /** Signed upload address; null when a new one must be asked for. */
+  url: string | null;
+  /** Expiry of `url`, ms since 1970 UTC. */
+  vence: number;
+}
+
+export interface ResultadoCola {
+  /** Writes the service accepted. */
+  mandados: number;
+  /** Photos the service stored. */
+  fotos: number;
+  /** The run stopped for lack of an answer. */
+  sinRed: boolean;
+  /** The service answered 401. */
+  sesionVencida: boolean;
+}
+
+export interface Respuesta {
+  estado: number;
+  datos: unknown;
+}
+
+export interface DependenciasCola {
+  /** The stored value, or `defecto`; never fails. */
+  leer: (clave: string, defecto: unknown) => Promise<unknown>;
+  guardar: (clave: string, valor: unknown) => Promise<void>;
+  /** Throws `SinRed` when no answer came. */
+  pedir: (metodo: MetodoHttp, ruta: string, cuerpo?: Record<string, unknown>) => Promise<Respuesta>;
+  /** PUTs the file to the address and gives the status; throws `SinRed` when no answer came. */
+  subir: (archivo: string, url: string) => Promise<number>;
+  /** Deletes the file when it exists; never fails. */
+  borrarFoto: (archivo: string) => Promise<void> | void;
+  /** The path that lists the photos the service still awaits, with fresh addresses. */
+  rutaDeSubidas: string;
+  ahora?: () => number;
+}
+
+export interface Cola {
+  agregar(entrada: EntradaNueva): Promise<void>;
+  pendientes(): Promise<EntradaCola[]>;
+  fotosPorSubir(): Promise<SubidaPendiente[]>;
+  /** Removes a refused entry and its photos; anything else is left alone. */
+  descartar(id: string): Promise<void>;
+  /** Single-flight: a call during a run asks it for one more pass and shares its outcome. */
+  procesar(): Promise<ResultadoCola>;
+  procesarUnaVez(): Promise<ResultadoCola>;
+}
+
+export function rechazada(entrada: EntradaCola): boolean {
+  return entrada.rechazado !== undefined;
+}
+
+export function crearCola({
+  leer,
+  guardar,
+  pedir,
+  subir,
+  borrarFoto,
+  rutaDeSubidas,
+  ahora = Date.now,
+}: DependenciasCola): Cola {
+  let cadena: Promise<unknown> = Promise.resolve();
+  let enCurso: Promise<ResultadoCola> | null = null;
+  let otraPasada = false;
+
+  async function leerCola(): Promise<EntradaCola[]> {
+    return listaDe(await leer(CLAVE_COLA, []), comoEntrada);
+  }
+
+  async function leerSubidas(): Promise<SubidaPendiente[]> {
+    return listaDe(await leer(CLAVE_SUBIDAS, []), comoSubida);
+  }
+
+  /** Every change of the stored queue, one after another; null from `cambio` means nothing to write. */
+  function cambiarCola(
+    cambio: (cola: EntradaCola[]) => Promise<EntradaCola[] | null> | EntradaCola[] | null,
+  ): Promise<void> {
+    const paso = cadena.then(async () => {
+      const nueva = await cambio(await leerCola());
+      if (nueva !== null) await guardar(CLAVE_COLA, nueva);
+    });
+    cadena = paso.catch(() => undefined);
+    return paso;
+  }
+
+  /** Acts on the oldest entry with that id still waiting to be sent. */
+  function cambiarEsperando(id: string, cambio: (entrada: EntradaCola) => EntradaCola | null): Promise<void> {
+    return cambiarCola((cola) => {
+      const i = cola.findIndex((e) => e.id === id && !rechazada(e));
+      if (i < 0) return null;
+      const nueva = cambio(cola[i]!);
+      return [...cola.slice(0, i), ...(nueva === null ? [] : [nueva]), ...cola.slice(i + 1)];
+    });
+  }
+
+  function agregar(nueva: EntradaNueva): Promise<void> {
+    const creado = ahora();
+    return cambiarCola((cola) => [...cola, entradaDe(nueva, creado)]);
+  }
+
+  async function pendientes(): Promise<EntradaCola[]> {
+    await cadena;
+    return leerCola();
+  }
+
+  function descartar(id: string): Promise<void> {
+    return cambiarCola(async (cola) => {
+      const entrada = cola.find((e) => e.id === id);
+      if (entrada === undefined || !rechazada(entrada)) return null;
+      for (const foto of entrada.fotos) await borrarFoto(foto.archivo);
+      return cola.filter((e) => e !== entrada);
+    });
+  }
+
+  async function procesarUnaVez(): Promise<ResultadoCola> {
+    const resultado: ResultadoCola = { mandados: 0, fotos: 0, sinRed: false, sesionVencida: false };
+    await cadena;
+    const [cola, guardadas] = await Promise.all([leerCola(), leerSubidas()]);
+    let subidas = guardadas;
+
+    for (const entrada of cola) {
+      if (rechazada(entrada)) continue;
+      const respuesta = await sinSenal(() => pedir(entrada.metodo, entrada.ruta, entrada.cuerpo));
+      if (respuesta === SIN_RED || respuesta.estado >= 500) {
+        resultado.sinRed = true;
+        break;
+      }
+      if (respuesta.estado === 401) {
+        resultado.sesionVencida = true;
+        break;
+      }
+      if (respuesta.estado >= 400) {
+        const rechazo = mensajeDeRechazo(respuesta.datos);
+        await cambiarEsperando(entrada.id, (e) => ({ ...e, rechazado: rechazo }));
+        continue;
+      }
+      const ofrecidas = direccionesDe(respuesta.datos);
+      for (const foto of entrada.fotos) {
+        const oferta = ofrecidas?.get(foto.uid);
+        if (oferta === undefined) {
+          await borrarFoto(foto.archivo);
+        } else {
+          subidas = [...subidas.filter((s) => s.uid !== foto.uid), { ...foto, ...oferta }];
+        }
+      }
+      await guardar(CLAVE_SUBIDAS, subidas);
+      await cambiarEsperando(entrada.id, () => null);
+      resultado.mandados += 1;
+    }
+
+    if (resultado.sinRed || resultado.sesionVencida || subidas.length === 0) return resultado;
+
+    const limite = ahora() + RENOVAR_ANTES_MS;
+    if (subidas.some((s) => s.url === null || s.vence < limite)) {
+      const respuesta = await sinSenal(() => pedir("GET", rutaDeSubidas));
+      if (respuesta === SIN_RED) {
+        resultado.sinRed = true;
+        return resultado;
+      }
+      if (respuesta.estado === 401) {
+        resultado.sesionVencida = true;
+        return resultado;
+      }
+      const esperadas = direccionesDe(respuesta.datos);
+      if (esperadas !== null) {
+        // A full list of what the service awaits also settles the photos it already has: one whose
+        // upload answer was lost is no longer listed, and its old address would wait forever.
+        const completa = respuesta.estado >= 200 && respuesta.estado < 300;
+        const siguen: SubidaPendiente[] = [];
+        for (const subida of subidas) {
+          const nueva = esperadas.get(subida.uid);
+          if (nueva !== undefined) siguen.push({ ...subida, ...nueva });
+          else if (completa) await borrarFoto(subida.archivo);
+          else siguen.push(subida);
+        }
+        subidas = siguen;
+        await guardar(CLAVE_SUBIDAS, subidas);
+      }
+    }
+
+    for (const subida of subidas) {
+      const url = subida.url;
+      if (url === null) continue;
+      const estado = await sinSenal(() => subir(subida.archivo, url));
+      if (estado === SIN_RED || estado >= 500) {
+        resultado.sinRed = true;
+        break;
+      }
+      if (estado === 403) {
+        subidas = subidas.map((s) => (s === subida ? { ...s, url: null } : s));
+      } else {
+        await borrarFoto(subida.archivo);
+        subidas = subidas.filter((s) => s !== subida);
+        if (estado < 300) resultado.fotos += 1;
+      }
+      await guardar(CLAVE_SUBIDAS, subidas);
+    }
+
+    return resultado;
+  }
+
+  async function correr(): Promise<ResultadoCola> {
+    const total: ResultadoCola = { mandados: 0, fotos: 0, sinRed: false, sesionVencida: false };
+    try {
+      for (;;) {
+        otraPasada = false;
+        const pasada = await procesarUnaVez();
+        total.mandados += pasada.mandados;
+        total.fotos += pasada.fotos;
+        total.sinRed = pasada.sinRed;
+        total.sesionVencida = pasada.sesionVencida;
+        if (!otraPasada || pasada.sinRed || pasada.sesionVencida) return total;
+      }
+    } finally {
+      // Cleared in the same step that decides to stop, so a later call starts a run of its own
+      // instead of joining one that will never look at its write.
+      enCurso = null;
+    }
+  }
+
+  function procesar(): Promise<ResultadoCola> {
+    if (enCurso !== null) {
+      otraPasada = true;
+      return enCurso;
+    }
+    enCurso = correr();
+    return enCurso;
+  }
+
+  return {
+    agregar,
+    pendientes,
+    fotosPorSubir: leerSubidas,
+    descartar,
+    procesar,
+    procesarUnaVez,
+  };
+}
+
+const SIN_RED = Symbol("sin red");
+
+async function sinSenal<T>(hacer: () => Promise<T>): Promise<T | typeof SIN_RED> {
+  try {
+    return await hacer();
+  } catch (error) {
+    if (error instanceof SinRed) return SIN_RED;
+    throw error;
+  }
+}
+
+function esRegistro(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+function textoNoVacio(valor: unknown): valor is string {
+  return typeof valor === "string" && valor.trim() !== "";
+}
+
+function esMetodo(valor: unknown): valor is MetodoHttp {
+  return typeof valor === "string" && METODOS.has(valor);
+}
+
+function esNumero(valor: unknown): valor is number {
+  return typeof valor === "number" && Number.isFinite(valor);
+}
+
+/** A damaged stored list reads as empty, and a damaged element is left out. */
+function listaDe<T>(valor: unknown, comoElemento: (elemento: unknown) => T | null): T[] {
+  if (!Array.isArray(valor)) return [];
+  const lista: T[] = [];
+  for (const elemento of valor) {
+    const bueno = comoElemento(elemento);
+    if (bueno !== null) lista.push(bueno);
+  }
+  return lista;
+}
+
+function comoFoto(valor: unknown): FotoDeEntrada | null {
+  if (!esRegistro(valor) || !textoNoVacio(valor.uid) || !textoNoVacio(valor.archivo)) return null;
+  return { uid: valor.uid, archivo: valor.archivo };
+}
+
+/** The text of a refusal; never empty, so a refused entry can never read as waiting. */
+function textoDeRechazo(valor: unknown): string {
+  if (textoNoVacio(valor)) return valor;
+  if (esNumero(valor) || typeof valor === "boolean") return String(valor);
+  return RECHAZO_SIN_MENSAJE;
+}
+
+function mensajeDeRechazo(datos: unknown): string {
+  return textoDeRechazo(esRegistro(datos) && esRegistro(datos.error) ? datos.error.mensaje : undefined);
+}
+
+/** The body always carries the entry's id as its uid: the service keys its one effect on it. */
+function cuerpoCon(id: string, cuerpo: Readonly<Record<string, unknown>>): CuerpoCola {
+  return Object.assign({ uid: id }, cuerpo, { uid: id });
+}
+
+function entradaDe(nueva: EntradaNueva, creado: number): EntradaCola {
+  const metodo = nueva.metodo ?? "POST";
+  if (!textoNoVacio(nueva.id) || !textoNoVacio(nueva.ruta) || !esRegistro(nueva.cuerpo) || !esMetodo(metodo)) {
+    throw new TypeError("A queued write needs an id, a path and a body.");
+  }
+  return {
+    id: nueva.id,
+    metodo,
+    ruta: nueva.ruta,
+    cuerpo: cuerpoCon(nueva.id, nueva.cuerpo),
+    que: nueva.que,
+    fotos: listaDe(nueva.fotos ?? [], comoFoto),
+    creado,
+  };
+}
+
+function comoEntrada(valor: unknown): EntradaCola | null {
+  if (!esRegistro(valor) || !esRegistro(valor.cuerpo) || !textoNoVacio(valor.ruta)) return null;
+  const id = textoNoVacio(valor.id) ? valor.id : textoNoVacio(valor.cuerpo.uid) ? valor.cuerpo.uid : null;
+  const metodo = valor.metodo === undefined || valor.metodo === null ? "POST" : valor.metodo;
+  if (id === null || !esMetodo(metodo)) return null;
+  const entrada: EntradaCola = {
+    id,
+    metodo,
+    ruta: valor.ruta,
+    cuerpo: cuerpoCon(id, valor.cuerpo),
+    que: typeof valor.que === "string" ? valor.que : "",
+    fotos: listaDe(valor.fotos, comoFoto),
+    creado: esNumero(valor.creado) ? valor.creado : 0,
+  };
+  if (valor.rechazado !== undefined && valor.rechazado !== null) {
+    entrada.rechazado = textoDeRechazo(valor.rechazado);
+  }
+  return entrada;
+}
+
+function comoSubida(valor: unknown): SubidaPendiente | null {
+  if (!esRegistro(valor) || !textoNoVacio(valor.uid) || !textoNoVacio(valor.archivo)) return null;
+  return {
+    uid: valor.uid,
+    archivo: valor.archivo,
+    url: textoNoVacio(valor.url) ? valor.url : null,
+    vence: esNumero(valor.vence) ? valor.vence : 0,
+  };
+}
+
+/** The upload addresses an answer holds, by photo uid; null when it holds no list. */
+function direccionesDe(datos: unknown): Map<string, Pick<SubidaPendiente, "url" | "vence">> | null {
+  if (!esRegistro(datos) || !Array.isArray(datos.subidas)) return null;
+  const direcciones = new Map<string, Pick<SubidaPendiente, "url" | "vence">>();
+  for (const registro of datos.subidas) {
+    if (!esRegistro(registro) || !textoNoVacio(registro.uid) || direcciones.has(registro.uid)) continue;
+    // A record without a usable address still says the photo is wanted: ask for one later.
+    direcciones.set(registro.uid, {
+      url: textoNoVacio(registro.url) ? registro.url : null,
+      vence: esNumero(registro.vence) ? registro.vence : 0,
+    });
+  }
+  return direcciones;
+}
