@@ -23,6 +23,16 @@ else
   if [ -n "${CI:-}" ]; then fallas+=("service (PostgreSQL)"); else echo "=== service (PostgreSQL): skipped or failed"; fi
 fi
 
+if command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ]; then
+  paso "browser scenarios (web build for tests)" npm run build -w e2e
+  paso "browser scenarios" npm test -w e2e
+  [ -d e2e/artefactos ] && echo "=== screenshots of the scenarios: $(pwd)/e2e/artefactos"
+elif [ -n "${CI:-}" ]; then
+  fallas+=("browser scenarios (no Chromium)")
+else
+  echo "=== browser scenarios: skipped, no Chromium here (apt-get install chromium, or set CHROMIUM_PATH)"
+fi
+
 if [ ${#fallas[@]} -gt 0 ]; then
   echo "FAILED: ${fallas[*]}"
   exit 1
