@@ -37,10 +37,11 @@ export function Boton({
     <Pressable
       onPress={onPress}
       disabled={inactivo}
-      accessibilityRole="button"
+      role="button"
       // The spinner hides the text, so the label keeps telling what the button does.
-      accessibilityLabel={texto}
-      accessibilityState={{ disabled: inactivo, busy: cargando }}
+      aria-label={texto}
+      aria-disabled={inactivo}
+      aria-busy={cargando}
       style={[
         estilos.caja,
         chico ? estilos.cajaChica : null,

@@ -31,7 +31,7 @@ const porciento = (valor: DimensionValue | undefined): number => {
  * equally among the options that grow.
  */
 function anchosDibujados(ancho: number): number[][] {
-  const fila = estiloDe(screen.UNSAFE_getByProps({ accessibilityRole: "radiogroup" }));
+  const fila = estiloDe(screen.UNSAFE_getByProps({ role: "radiogroup" }));
   expect(fila).toMatchObject({ flexDirection: "row", flexWrap: "wrap" });
   const hueco = Number(fila.columnGap ?? fila.gap ?? 0);
   const lineas: { minimo: number; crece: number }[][] = [];
@@ -61,11 +61,8 @@ describe("Opciones", () => {
     unasOpciones();
     expect(screen.getByText("Cómo paga")).toBeOnTheScreen();
     const radios = screen.getAllByRole("radio");
-    expect(radios.map((radio) => radio.props.accessibilityState)).toEqual([
-      { checked: false },
-      { checked: false },
-      { checked: false },
-    ]);
+    expect(radios).toHaveLength(3);
+    radios.forEach((radio) => expect(radio).not.toBeChecked());
     expect(radios[0]).toHaveStyle({
       backgroundColor: marea.blanco,
       borderColor: marea.agua100,
@@ -77,16 +74,13 @@ describe("Opciones", () => {
   it("marks the chosen one", () => {
     unasOpciones(MEDIOS, "tarjeta");
     const elegida = screen.getByRole("radio", { name: "Tarjeta" });
-    expect(elegida.props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getAllByRole("radio", { checked: true })).toEqual([elegida]);
     expect(elegida).toHaveStyle({ backgroundColor: marea.hondo, borderColor: marea.hondo });
     expect(estiloDe(elegida).borderWidth).toBeGreaterThan(
       estiloDe(screen.getByRole("radio", { name: "Efectivo" })).borderWidth ?? 0,
     );
     expect(screen.getByText("✔ Tarjeta")).toHaveStyle({ color: marea.espuma });
     expect(screen.queryByText("✔ Efectivo")).toBeNull();
-    expect(screen.getByRole("radio", { name: "Efectivo" }).props.accessibilityState).toEqual({
-      checked: false,
-    });
   });
 
   it.each([

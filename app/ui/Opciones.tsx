@@ -24,7 +24,7 @@ export function Opciones<V extends string | number>({
   return (
     <View style={estilos.bloque}>
       <Text style={estilos.etiqueta}>{etiqueta}</Text>
-      <View accessibilityRole="radiogroup" accessibilityLabel={etiqueta} style={estilos.fila}>
+      <View role="radiogroup" aria-label={etiqueta} style={estilos.fila}>
         {opciones.map((opcion) => {
           const elegida = opcion.valor === valor;
           // The same least width as the row layout rule, so wrapping and growing match it.
@@ -33,9 +33,9 @@ export function Opciones<V extends string | number>({
             <Pressable
               key={String(opcion.valor)}
               onPress={() => alElegir(opcion.valor)}
-              accessibilityRole="radio"
-              accessibilityLabel={opcion.texto}
-              accessibilityState={{ checked: elegida }}
+              role="radio"
+              aria-label={opcion.texto}
+              aria-checked={elegida}
               style={[
                 estilos.opcion,
                 { flexBasis: ancho, minWidth: ancho },

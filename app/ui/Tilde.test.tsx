@@ -14,7 +14,8 @@ describe("Tilde", () => {
   ])("activa %s shows %s and a press asks for %s", (activa, marca, pedido) => {
     const { alCambiar, tilde } = unaTilde({ activa });
     expect(screen.getByText(marca)).toBeOnTheScreen();
-    expect(tilde.props.accessibilityState).toEqual({ checked: activa, disabled: false });
+    expect(screen.queryAllByRole("checkbox", { checked: activa })).toEqual([tilde]);
+    expect(tilde).toBeEnabled();
     fireEvent.press(tilde);
     expect(alCambiar).toHaveBeenCalledWith(pedido);
   });

@@ -14,9 +14,10 @@ export function Tilde({ texto, activa, alCambiar, apagada = false }: PropsDeTild
     <Pressable
       onPress={() => alCambiar(!activa)}
       disabled={apagada}
-      accessibilityRole="checkbox"
-      accessibilityLabel={texto}
-      accessibilityState={{ checked: activa, disabled: apagada }}
+      role="checkbox"
+      aria-label={texto}
+      aria-checked={activa}
+      aria-disabled={apagada}
       style={[estilos.fila, apagada ? estilos.apagada : null]}
     >
       <Text style={estilos.marca}>{activa ? "☑" : "☐"}</Text>

@@ -5,7 +5,7 @@ import { marea } from "./marea";
 export type PropsDeTitulo = TextProps;
 
 export function Titulo({ style, ...resto }: PropsDeTitulo) {
-  return <Text accessibilityRole="header" {...resto} style={[estilos.titulo, style]} />;
+  return <Text role="heading" {...resto} style={[estilos.titulo, style]} />;
 }
 
 const estilos = StyleSheet.create({
