@@ -1,0 +1,2 @@
+// AsyncStorage ships its own browser implementation, over localStorage.
+export * from "./almacenamiento.native";

@@ -1,0 +1,72 @@
+import { type ClienteHttp, type RespuestaHttp, type SolicitudHttp, type SubidaHttp } from "./tipos";
+
+type Enviada = Omit<SolicitudHttp, "senal">;
+type Subida = Omit<SubidaHttp, "senal">;
+type Responder<S, R> = (solicitud: S) => R | Promise<R>;
+
+const SIN_RED = () => Promise.reject(new TypeError("Network request failed"));
+
+const enviadas: Enviada[] = [];
+const subidas: Subida[] = [];
+let alEnviar: Responder<Enviada, RespuestaHttp> = SIN_RED;
+let alSubir: Responder<Subida, number> = SIN_RED;
+
+function abortada(senal: AbortSignal): Promise<never> {
+  return new Promise((_resolver, rechazar) => {
+    const rechazarAbortada = () => rechazar(new DOMException("The operation was aborted.", "AbortError"));
+    if (senal.aborted) rechazarAbortada();
+    else senal.addEventListener("abort", rechazarAbortada, { once: true });
+  });
+}
+
+// Like fetch, an abort rejects at once, whatever the answer is doing.
+async function atender<S, R>(solicitud: S, senal: AbortSignal, responder: Responder<S, R>): Promise<R> {
+  return Promise.race([Promise.resolve().then(() => responder(solicitud)), abortada(senal)]);
+}
+
+export const http: ClienteHttp = {
+  enviar: ({ senal, ...solicitud }) => {
+    enviadas.push(solicitud);
+    return atender(solicitud, senal, alEnviar);
+  },
+  subirArchivo: ({ senal, ...subida }) => {
+    subidas.push(subida);
+    return atender(subida, senal, alSubir);
+  },
+};
+
+/** Test controls of the fake HTTP client. By default there is no network: every call rejects. */
+export const httpFalso = {
+  reiniciar(): void {
+    enviadas.length = 0;
+    subidas.length = 0;
+    alEnviar = SIN_RED;
+    alSubir = SIN_RED;
+  },
+  /** How later requests are answered; a rejection stands for a failure of the network. */
+  responder(responder: Responder<Enviada, RespuestaHttp>): void {
+    alEnviar = responder;
+  },
+  /** Every later request gets this status and body; an object or array body goes as its JSON text. */
+  responderCon(estado: number, cuerpo: unknown = ""): void {
+    const texto = typeof cuerpo === "string" ? cuerpo : JSON.stringify(cuerpo);
+    alEnviar = () => ({ estado, texto });
+  },
+  /** Later requests get no answer: they wait until their signal aborts. */
+  colgar(): void {
+    alEnviar = () => new Promise<never>(() => undefined);
+  },
+  sinRed(): void {
+    alEnviar = SIN_RED;
+  },
+  /** How later uploads are answered (a status, or a rejection). */
+  responderSubidas(responder: Responder<Subida, number>): void {
+    alSubir = responder;
+  },
+  enviadas(): readonly Enviada[] {
+    return enviadas;
+  },
+  subidas(): readonly Subida[] {
+    return subidas;
+  },
+};
