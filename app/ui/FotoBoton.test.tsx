@@ -66,14 +66,14 @@ describe("FotoBoton", () => {
     const { boton } = await unFotoBoton();
     expect(screen.getByText("📷")).toBeOnTheScreen();
     expect(screen.getByText("Sacar la foto")).toBeOnTheScreen();
-    expect(boton()).toHaveProp("accessibilityLabel", SIN_FOTO);
+    expect(boton()).toHaveAccessibleName(SIN_FOTO);
     expect(screen.UNSAFE_queryByType(Image)).toBeNull();
   });
 
   it("with a photo shows its thumbnail and offers to take it again", async () => {
     const { boton } = await unFotoBoton({ archivo: ANTERIOR });
     expect(screen.getByText("✔ Foto lista · tocá para sacarla de nuevo")).toBeOnTheScreen();
-    expect(boton()).toHaveProp("accessibilityLabel", CON_FOTO);
+    expect(boton()).toHaveAccessibleName(CON_FOTO);
     await waitFor(() => expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: ANTERIOR }));
     expect(screen.queryByText("📷")).toBeNull();
   });
@@ -104,7 +104,7 @@ describe("FotoBoton", () => {
     expect(archivosFalsos.lista()).toContain(nuevo);
     expect(camaraFalsa.calidades()).toEqual([0.8]);
     expect(imagenesFalsas.pedidos()[0]?.tamano).toEqual({ width: 1200, height: 1600 });
-    expect(boton()).toHaveProp("accessibilityLabel", CON_FOTO);
+    expect(boton()).toHaveAccessibleName(CON_FOTO);
     expect(screen.queryByText(/⛔/)).toBeNull();
   });
 
@@ -183,6 +183,7 @@ describe("FotoBoton", () => {
     const { alCambiar, boton } = await unFotoBoton();
     fireEvent.press(boton());
     expect(await screen.findByText("Guardando la foto…")).toBeOnTheScreen();
+    expect(boton()).toBeBusy();
     fireEvent.press(boton());
     fireEvent.press(boton());
     await act(async () => terminar());

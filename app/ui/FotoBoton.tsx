@@ -107,9 +107,9 @@ export function FotoBoton({ etiqueta, archivo, alCambiar, obligatoria }: PropsDe
       </Text>
       <Pressable
         onPress={alTocar}
-        accessibilityRole="button"
-        accessibilityLabel={`${etiqueta}: ${hayFoto ? "foto lista, tocá para sacarla de nuevo" : "sacar la foto"}`}
-        accessibilityState={{ busy: guardando }}
+        role="button"
+        aria-label={`${etiqueta}: ${hayFoto ? "foto lista, tocá para sacarla de nuevo" : "sacar la foto"}`}
+        aria-busy={guardando}
         style={[
           estilos.boton,
           { borderColor: borde, backgroundColor: hayFoto ? marea.agua100 : marea.blanco },
