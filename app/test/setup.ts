@@ -1,5 +1,5 @@
-// Test-wide wiring: the phone's services are swapped for their fakes here.
-export {};
+// Test-wide wiring: every phone service is swapped for its fake.
+jest.mock("../platform/uuid", () => jest.requireActual("../platform/uuid.fake"));
 jest.mock("../platform/claves", () => jest.requireActual("../platform/claves.fake"));
 jest.mock("../platform/almacenamiento", () => jest.requireActual("../platform/almacenamiento.fake"));
 jest.mock("../platform/archivos", () => jest.requireActual("../platform/archivos.fake"));
