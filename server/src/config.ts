@@ -24,6 +24,10 @@ export interface Config {
   raiz: string;
   /** Where the help requests are mailed. */
   correoSoporte: string;
+  /** Mail server, "smtp://user:pass@host:587" (STARTTLS) or "smtps://…:465"; mail goes to files in the data folder when null. */
+  smtpUrl: string | null;
+  /** The From of the mail the service sends. */
+  correoRemitente: string;
   entorno: "produccion" | "prueba";
 }
 
@@ -42,6 +46,8 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     carpetaWeb: resolve(env.WEB_DIR ?? join(raiz, "app", "dist")),
     raiz,
     correoSoporte: env.CORREO_SOPORTE ?? "soporte@tenderola.com.ar",
+    smtpUrl: env.SMTP_URL || null,
+    correoRemitente: env.CORREO_REMITENTE ?? "Tenderola <no-responder@tenderola.com.ar>",
     entorno: "produccion",
   };
 }

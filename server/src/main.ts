@@ -8,6 +8,7 @@ import { crearApp } from "./http/app";
 import { crearAdaptadores } from "./adapters/crear";
 import { sembrarDemo, SUBDOMINIO_DEMO } from "./seed/demo";
 import { iniciarTrabajos } from "./trabajos";
+import { anunciarServicioLocal } from "./acceso/local";
 
 const config = leerConfig();
 
@@ -25,6 +26,14 @@ const parar = iniciarTrabajos(deps, app.log);
 await app.listen({ port: config.puerto, host: config.host });
 
 const direccion = `http://${config.host}:${config.puerto}`;
+// The code CLI cannot open the embedded database while this process holds it; it asks this process instead.
+const desdeAca = ["0.0.0.0", "::"].includes(config.host)
+  ? "127.0.0.1"
+  : config.host.includes(":")
+    ? `[${config.host}]`
+    : config.host;
+const soltarLocal =
+  base.tipo === "embebida" ? anunciarServicioLocal(config, `http://${desdeAca}:${config.puerto}`) : () => {};
 console.log(
   `\nTenderola en ${direccion}  (base de datos: ${base.tipo}${demo ? ", comercio demo recién sembrado" : ""})`,
 );
@@ -34,10 +43,15 @@ console.log(
 for (const rol of ["responsable", "encargado", "cajero", "deposito", "repartidor", "contador"]) {
   console.log(`  ${rol}@demo.test`);
 }
+if (!config.smtpUrl) {
+  console.log(`Los mails (con los códigos para entrar) quedan en ${join(config.carpetaDatos, "correo")}`);
+}
+console.log(`Código de «Mi celular» para una persona: npm run codigo -- ${SUBDOMINIO_DEMO} <mail>`);
 
 for (const senal of ["SIGINT", "SIGTERM"] as const) {
   process.once(senal, () => {
     parar();
+    soltarLocal();
     void app
       .close()
       .then(() => base.cerrar())

@@ -1,8 +1,183 @@
-import { type FastifyBaseLogger } from "fastify";
+import { lt, or, sql } from "drizzle-orm";
+import { type AvisoPush, type MensajeDeCorreo } from "./adapters";
+import { type Tx } from "./db/conexion";
+import { codigosCelular, correosSalientes, entradasPendientes, intentosFallidos } from "./db/esquema";
+import { filas } from "./db/filas";
 import { type Deps } from "./http/deps";
 
-/** Background work of this process (outboxes); gives a function that stops it. */
-export function iniciarTrabajos(_deps: Deps, _log: FastifyBaseLogger): () => void {
-  const temporizadores: NodeJS.Timeout[] = [];
-  return () => temporizadores.forEach(clearInterval);
+/** Where the workers report; Fastify's logger fits. Nothing secret is ever passed to it. */
+export interface Registro {
+  info(datos: object, mensaje: string): void;
+  warn(datos: object, mensaje: string): void;
+  error(datos: object, mensaje: string): void;
+}
+
+const callado: Registro = { info: () => {}, warn: () => {}, error: () => {} };
+
+/** Queues a mail in the caller's transaction: it leaves only if what caused it is committed. */
+export async function encolarCorreo(tx: Tx, mensaje: MensajeDeCorreo, ahora: number): Promise<void> {
+  await tx.insert(correosSalientes).values({ ...mensaje, proximo_en: ahora, creado_en: ahora });
+}
+
+/**
+ * Queues a push notice for each of the person's devices that has a push token and a live session.
+ * Gives how many devices it was queued for.
+ */
+export async function encolarAviso(
+  tx: Tx,
+  personaId: number,
+  aviso: Omit<AvisoPush, "token">,
+  ahora: number,
+): Promise<number> {
+  const hechos = await tx.execute(sql`
+    INSERT INTO avisos_salientes (aparato_id, titulo, cuerpo, datos, proximo_en, creado_en)
+    SELECT a.id, ${aviso.titulo}, ${aviso.cuerpo}, ${JSON.stringify(aviso.datos)}::jsonb, ${ahora}, ${ahora}
+    FROM aparatos a
+    WHERE a.persona_id = ${personaId} AND a.aviso_token IS NOT NULL
+      AND EXISTS (SELECT 1 FROM sesiones s WHERE s.aparato_id = a.id AND s.revocada_en IS NULL)
+    RETURNING id`);
+  return filas(hechos).length;
+}
+
+// A claimed row is taken again by any process once its lease passes (its claimer died mid-send).
+const PLAZO_DE_ENVIO = 5 * 60_000;
+const POR_VUELTA = 20;
+const MAXIMO_INTENTOS = 12;
+const espera = (intentos: number) => Math.min(30_000 * 2 ** Math.max(0, intentos - 1), 60 * 60_000);
+
+type Reclamado<T> = T & { id: number; intentos: number };
+
+/**
+ * Claims up to POR_VUELTA due rows of an outbox: other processes skip the locked rows, and the claim itself
+ * pushes `proximo_en` ahead, so nothing is held locked while sending.
+ */
+async function reclamar<T>(deps: Deps, tabla: "correos_salientes" | "avisos_salientes", columnas: string) {
+  const ahora = deps.ahora();
+  const t = sql.identifier(tabla);
+  const r = await deps.db.execute(sql`
+    UPDATE ${t} SET proximo_en = ${ahora + PLAZO_DE_ENVIO}, intentos = intentos + 1
+    WHERE id IN (
+      SELECT id FROM ${t} WHERE estado = 'pendiente' AND proximo_en <= ${ahora}
+      ORDER BY proximo_en, id LIMIT ${POR_VUELTA} FOR UPDATE SKIP LOCKED
+    )
+    RETURNING id, intentos, ${sql.raw(columnas)}`);
+  return filas<Reclamado<T>>(r).map((f) => ({ ...f, id: Number(f.id), intentos: Number(f.intentos) }));
+}
+
+async function marcar(
+  deps: Deps,
+  tabla: "correos_salientes" | "avisos_salientes",
+  id: number,
+  resultado: { estado: "enviado" | "descartado" } | { error: string; intentos: number },
+): Promise<void> {
+  const t = sql.identifier(tabla);
+  const ahora = deps.ahora();
+  if ("estado" in resultado) {
+    // A sent mail's text may hold a code; it is not needed any more.
+    const vaciar = tabla === "correos_salientes" ? sql`, texto = ''` : sql``;
+    await deps.db.execute(
+      sql`UPDATE ${t} SET estado = ${resultado.estado}, enviado_en = ${ahora}, ultimo_error = NULL${vaciar} WHERE id = ${id}`,
+    );
+    return;
+  }
+  const estado = resultado.intentos >= MAXIMO_INTENTOS ? "fallido" : "pendiente";
+  await deps.db.execute(sql`
+    UPDATE ${t} SET estado = ${estado}, proximo_en = ${ahora + espera(resultado.intentos)},
+      ultimo_error = ${resultado.error.slice(0, 500)}
+    WHERE id = ${id}`);
+}
+
+const motivo = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+async function vueltaDeCorreos(deps: Deps, log: Registro): Promise<number> {
+  const lote = await reclamar<MensajeDeCorreo>(deps, "correos_salientes", "para, asunto, texto");
+  for (const c of lote) {
+    try {
+      await deps.adaptadores.correo.entregar({ para: c.para, asunto: c.asunto, texto: c.texto });
+      await marcar(deps, "correos_salientes", c.id, { estado: "enviado" });
+    } catch (e) {
+      // The error may quote the address; it stays in the row, not in the log.
+      await marcar(deps, "correos_salientes", c.id, { error: motivo(e), intentos: c.intentos });
+      log.warn({ correo: c.id, intentos: c.intentos }, "no se pudo entregar un correo; se vuelve a probar");
+    }
+  }
+  return lote.length;
+}
+
+type AvisoReclamado = { titulo: string; cuerpo: string; datos: unknown; token: string | null };
+
+async function vueltaDeAvisos(deps: Deps, log: Registro): Promise<number> {
+  const lote = await reclamar<AvisoReclamado>(
+    deps,
+    "avisos_salientes",
+    "titulo, cuerpo, datos, (SELECT aviso_token FROM aparatos WHERE aparatos.id = avisos_salientes.aparato_id) AS token",
+  );
+  for (const a of lote) {
+    if (!a.token) {
+      await marcar(deps, "avisos_salientes", a.id, { estado: "descartado" });
+      continue;
+    }
+    const datos = (typeof a.datos === "string" ? JSON.parse(a.datos) : a.datos) as AvisoPush["datos"];
+    try {
+      await deps.adaptadores.push.entregar({ token: a.token, titulo: a.titulo, cuerpo: a.cuerpo, datos });
+      await marcar(deps, "avisos_salientes", a.id, { estado: "enviado" });
+    } catch (e) {
+      await marcar(deps, "avisos_salientes", a.id, { error: motivo(e), intentos: a.intentos });
+      log.warn({ aviso: a.id, intentos: a.intentos }, "no se pudo mandar un aviso push; se vuelve a probar");
+    }
+  }
+  return lote.length;
+}
+
+/** Sends everything due in both outboxes now; the tests call it instead of waiting for the workers. */
+export async function vaciarSalientes(
+  deps: Deps,
+  log: Registro = callado,
+): Promise<{ correos: number; avisos: number }> {
+  let correos = 0;
+  let avisos = 0;
+  for (;;) {
+    const c = await vueltaDeCorreos(deps, log);
+    const a = await vueltaDeAvisos(deps, log);
+    correos += c;
+    avisos += a;
+    if (c < POR_VUELTA && a < POR_VUELTA) return { correos, avisos };
+  }
+}
+
+/** Sign-in leftovers past any use: expired codes and old failure counts. */
+export async function limpiarAcceso(deps: Deps): Promise<void> {
+  const antes = deps.ahora() - 24 * 60 * 60_000;
+  await deps.db.delete(intentosFallidos).where(lt(intentosFallidos.momento, antes));
+  await deps.db
+    .delete(entradasPendientes)
+    .where(or(lt(entradasPendientes.vence_en, antes), lt(entradasPendientes.usada_en, antes)));
+  await deps.db.delete(codigosCelular).where(lt(codigosCelular.vence_en, antes));
+}
+
+const CADA = 2_000;
+const LIMPIAR_CADA = 10 * 60_000;
+
+/** Background work of this process (outboxes, clean-up); gives a function that stops it. */
+export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
+  let ocupado = false;
+  let ultimaLimpieza = 0;
+  const vuelta = async () => {
+    if (ocupado) return;
+    ocupado = true;
+    try {
+      await vaciarSalientes(deps, log);
+      if (deps.ahora() - ultimaLimpieza > LIMPIAR_CADA) {
+        ultimaLimpieza = deps.ahora();
+        await limpiarAcceso(deps);
+      }
+    } catch (e) {
+      log.error({ error: motivo(e) }, "falló una vuelta de los trabajos de fondo");
+    } finally {
+      ocupado = false;
+    }
+  };
+  const temporizador = setInterval(() => void vuelta(), CADA);
+  temporizador.unref();
+  return () => clearInterval(temporizador);
 }

@@ -15,7 +15,8 @@ export interface AvisoPush {
   token: string;
   titulo: string;
   cuerpo: string;
-  datos: Record<string, string>;
+  /** Read by the app as it comes: `entrega` of an "asignada" notice must stay a number. */
+  datos: Record<string, string | number>;
 }
 
 /** Sends push notices to a phone's own push token. */
