@@ -106,7 +106,10 @@ export function catalogoConPendientes(
   const productos = catalogo.productos.map((producto) => {
     const cadena = cadenas.get(producto.id);
     if (cadena === undefined) return producto;
-    return { ...producto, cantidad: cadena.reduce((cantidad, cambio) => cambio(cantidad), producto.cantidad) };
+    return {
+      ...producto,
+      cantidad: cadena.reduce((cantidad, cambio) => cambio(cantidad), producto.cantidad),
+    };
   });
   return { ...catalogo, productos };
 }

@@ -93,7 +93,13 @@ function unaEntrega(n: number, fotos: string[]): EntradaNueva {
 }
 
 function unaSubida(uid: string, cambios: Partial<SubidaPendiente> = {}): SubidaPendiente {
-  return { uid, archivo: `/fotos/${uid}.jpg`, url: `https://s3/${uid}`, vence: AHORA + 3_600_000, ...cambios };
+  return {
+    uid,
+    archivo: `/fotos/${uid}.jpg`,
+    url: `https://s3/${uid}`,
+    vence: AHORA + 3_600_000,
+    ...cambios,
+  };
 }
 
 function esperando<T>() {
@@ -121,24 +127,36 @@ describe("agregar", () => {
         fotos: [],
         creado: AHORA,
       },
-      expect.objectContaining({ id: "conteo-2", metodo: "PUT", cuerpo: { uid: "conteo-2", contado: 0 }, creado: AHORA + 5 }),
+      expect.objectContaining({
+        id: "conteo-2",
+        metodo: "PUT",
+        cuerpo: { uid: "conteo-2", contado: 0 },
+        creado: AHORA + 5,
+      }),
     ]);
   });
 
   it("keeps every entry appended at the same time", async () => {
     const { cola } = unEntorno();
     await Promise.all([1, 2, 3, 4].map((n) => cola.agregar(unaEscritura(n))));
-    expect((await cola.pendientes()).map((e) => e.id)).toEqual(["conteo-1", "conteo-2", "conteo-3", "conteo-4"]);
+    expect((await cola.pendientes()).map((e) => e.id)).toEqual([
+      "conteo-1",
+      "conteo-2",
+      "conteo-3",
+      "conteo-4",
+    ]);
   });
 
   it("gives its caller a failed store and lets the changes behind it go on", async () => {
     const { cola, entorno } = unEntorno();
     entorno.fallaAlGuardar = true;
     const fallida = cola.agregar(unaEscritura(1));
-    const siguiente = fallida.catch(() => undefined).then(() => {
-      entorno.fallaAlGuardar = false;
-      return cola.agregar(unaEscritura(2));
-    });
+    const siguiente = fallida
+      .catch(() => undefined)
+      .then(() => {
+        entorno.fallaAlGuardar = false;
+        return cola.agregar(unaEscritura(2));
+      });
     await expect(fallida).rejects.toThrow("disco lleno");
     await siguiente;
     expect((await cola.pendientes()).map((e) => e.id)).toEqual(["conteo-2"]);
@@ -181,22 +199,31 @@ describe("a pass sends the writes in order", () => {
   });
 
   it.each([
-    ["the service's text", { error: { mensaje: "Ese producto no es de tu depósito." } }, "Ese producto no es de tu depósito."],
+    [
+      "the service's text",
+      { error: { mensaje: "Ese producto no es de tu depósito." } },
+      "Ese producto no es de tu depósito.",
+    ],
     ["no body", null, "El servidor no lo aceptó."],
     ["an empty text", { error: { mensaje: "  " } }, "El servidor no lo aceptó."],
     ["a number", { error: { mensaje: 42 } }, "42"],
-  ])("marks a refused first write with %s, sends the others and never sends it again", async (_c, datos, texto) => {
-    const { cola, entorno } = unEntorno();
-    for (const n of [1, 2, 3]) await cola.agregar(unaEscritura(n));
-    entorno.contestar = async (_m, ruta) => (ruta.includes("/1/") ? { estado: 409, datos } : ok());
+  ])(
+    "marks a refused first write with %s, sends the others and never sends it again",
+    async (_c, datos, texto) => {
+      const { cola, entorno } = unEntorno();
+      for (const n of [1, 2, 3]) await cola.agregar(unaEscritura(n));
+      entorno.contestar = async (_m, ruta) => (ruta.includes("/1/") ? { estado: 409, datos } : ok());
 
-    expect(await cola.procesar()).toEqual({ mandados: 2, fotos: 0, sinRed: false, sesionVencida: false });
-    expect(await cola.pendientes()).toEqual([expect.objectContaining({ id: "conteo-1", rechazado: texto })]);
+      expect(await cola.procesar()).toEqual({ mandados: 2, fotos: 0, sinRed: false, sesionVencida: false });
+      expect(await cola.pendientes()).toEqual([
+        expect.objectContaining({ id: "conteo-1", rechazado: texto }),
+      ]);
 
-    entorno.llamadas.length = 0;
-    expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 0, sinRed: false, sesionVencida: false });
-    expect(entorno.llamadas).toEqual([]);
-  });
+      entorno.llamadas.length = 0;
+      expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 0, sinRed: false, sesionVencida: false });
+      expect(entorno.llamadas).toEqual([]);
+    },
+  );
 
   it("sends the stored method, path and body", async () => {
     const { cola, entorno } = unEntorno();
@@ -240,7 +267,8 @@ describe("photos of an accepted write", () => {
   it("makes a slot for the photo the service asks for, deletes the other and uploads in the same pass", async () => {
     const { cola, entorno, subidasGuardadas } = unEntorno({ archivos: ["/fotos/f1.jpg", "/fotos/f2.jpg"] });
     await cola.agregar(unaEntrega(5, ["f1", "f2"]));
-    entorno.contestar = async () => ok({ subidas: [{ uid: "f2", url: "https://s3/f2", vence: AHORA + 600_000 }] });
+    entorno.contestar = async () =>
+      ok({ subidas: [{ uid: "f2", url: "https://s3/f2", vence: AHORA + 600_000 }] });
     const subidas: string[] = [];
     entorno.subirConEstado = async (archivo, url) => {
       subidas.push(`${archivo} ${url}`);
@@ -260,18 +288,23 @@ describe("photos of an accepted write", () => {
       archivos: ["/fotos/f1.jpg", "/fotos/f0.jpg"],
     });
     await cola.agregar(unaEntrega(5, ["f1"]));
-    entorno.contestar = async () => ok({ subidas: [{ uid: "f1", url: "https://s3/nuevo", vence: AHORA + 600_000 }] });
+    entorno.contestar = async () =>
+      ok({ subidas: [{ uid: "f1", url: "https://s3/nuevo", vence: AHORA + 600_000 }] });
     entorno.subirConEstado = async () => sinRed();
 
     expect(await cola.procesar()).toMatchObject({ mandados: 1, fotos: 0, sinRed: true });
-    expect(subidasGuardadas()).toEqual([unaSubida("f0"), unaSubida("f1", { url: "https://s3/nuevo", vence: AHORA + 600_000 })]);
+    expect(subidasGuardadas()).toEqual([
+      unaSubida("f0"),
+      unaSubida("f1", { url: "https://s3/nuevo", vence: AHORA + 600_000 }),
+    ]);
     expect(entorno.archivos).toEqual(new Set(["/fotos/f1.jpg", "/fotos/f0.jpg"]));
   });
 
   it("keeps a photo the service asks for in a record without a usable address, and asks for one", async () => {
     const { cola, entorno, subidasGuardadas } = unEntorno({ archivos: ["/fotos/f1.jpg"] });
     await cola.agregar(unaEntrega(5, ["f1"]));
-    entorno.contestar = async (metodo) => (metodo === "GET" ? { estado: 503, datos: null } : ok({ subidas: [{ uid: "f1" }] }));
+    entorno.contestar = async (metodo) =>
+      metodo === "GET" ? { estado: 503, datos: null } : ok({ subidas: [{ uid: "f1" }] });
 
     await cola.procesar();
     expect(subidasGuardadas()).toEqual([{ uid: "f1", archivo: "/fotos/f1.jpg", url: null, vence: 0 }]);
@@ -286,7 +319,8 @@ describe("upload slots", () => {
       guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1", { url: "https://s3/viejo", vence: AHORA + 30_000 })] },
       archivos: ["/fotos/f1.jpg"],
     });
-    entorno.contestar = async () => ok({ subidas: [{ uid: "f1", url: "https://s3/nuevo", vence: AHORA + 900_000 }] });
+    entorno.contestar = async () =>
+      ok({ subidas: [{ uid: "f1", url: "https://s3/nuevo", vence: AHORA + 900_000 }] });
 
     expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 1, sinRed: false, sesionVencida: false });
     expect(entorno.llamadas).toEqual([`GET ${RUTA_DE_SUBIDAS}`, "PUT https://s3/nuevo"]);
@@ -314,7 +348,8 @@ describe("upload slots", () => {
     expect(subidasGuardadas()).toEqual([unaSubida("f1", { url: null })]);
 
     entorno.llamadas.length = 0;
-    entorno.contestar = async () => ok({ subidas: [{ uid: "f1", url: "https://s3/otra", vence: AHORA + 900_000 }] });
+    entorno.contestar = async () =>
+      ok({ subidas: [{ uid: "f1", url: "https://s3/otra", vence: AHORA + 900_000 }] });
     entorno.subirConEstado = async () => 200;
     expect(await cola.procesar()).toMatchObject({ fotos: 1 });
     expect(entorno.llamadas).toEqual([`GET ${RUTA_DE_SUBIDAS}`, "PUT https://s3/otra"]);
@@ -380,12 +415,15 @@ describe("upload slots", () => {
       guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1", { vence: AHORA - 1 }), unaSubida("f2", { url: null })] },
       archivos: ["/fotos/f1.jpg", "/fotos/f2.jpg"],
     });
-    entorno.contestar = async () => ok({ subidas: [{ uid: "f2", url: "https://s3/f2-nueva", vence: AHORA + 900_000 }] });
+    entorno.contestar = async () =>
+      ok({ subidas: [{ uid: "f2", url: "https://s3/f2-nueva", vence: AHORA + 900_000 }] });
     entorno.subirConEstado = async () => sinRed();
 
     expect(await cola.procesar()).toMatchObject({ fotos: 0, sinRed: true });
     expect(entorno.archivos).toEqual(new Set(["/fotos/f2.jpg"]));
-    expect(subidasGuardadas()).toEqual([unaSubida("f2", { url: "https://s3/f2-nueva", vence: AHORA + 900_000 })]);
+    expect(subidasGuardadas()).toEqual([
+      unaSubida("f2", { url: "https://s3/f2-nueva", vence: AHORA + 900_000 }),
+    ]);
     expect(entorno.llamadas).toEqual([`GET ${RUTA_DE_SUBIDAS}`, "PUT https://s3/f2-nueva"]);
   });
 
@@ -459,7 +497,10 @@ describe("procesar is single-flight", () => {
     expect(resultados[0]).toEqual({ mandados: 2, fotos: 0, sinRed: false, sesionVencida: false });
     for (const resultado of resultados) expect(resultado).toBe(resultados[0]);
     expect(lecturas.filter((clave) => clave === CLAVE_SUBIDAS)).toHaveLength(1);
-    expect(entorno.llamadas).toEqual(["POST /panel/api/productos/1/conteo", "POST /panel/api/productos/2/conteo"]);
+    expect(entorno.llamadas).toEqual([
+      "POST /panel/api/productos/1/conteo",
+      "POST /panel/api/productos/2/conteo",
+    ]);
     expect(await cola.pendientes()).toEqual([]);
   });
 
@@ -540,9 +581,18 @@ describe("damaged storage", () => {
           { ...buena, cuerpo: "texto" },
           { ...buena, id: undefined, cuerpo: {} },
           { ...buena, metodo: "BORRAR" },
-          { id: "ajuste-2", ruta: "/panel/api/productos/2/ajuste", cuerpo: { uid: "ajuste-2", cantidad: -1 } },
+          {
+            id: "ajuste-2",
+            ruta: "/panel/api/productos/2/ajuste",
+            cuerpo: { uid: "ajuste-2", cantidad: -1 },
+          },
           { ...buena, id: undefined, cuerpo: { uid: "conteo-3" } },
-          { ...buena, id: "conteo-4", cuerpo: { uid: "otro", contado: 4 }, fotos: [{ uid: "f" }, { uid: "g", archivo: "/g" }] },
+          {
+            ...buena,
+            id: "conteo-4",
+            cuerpo: { uid: "otro", contado: 4 },
+            fotos: [{ uid: "f" }, { uid: "g", archivo: "/g" }],
+          },
           { ...buena, id: "conteo-5", rechazado: "" },
           { ...buena, id: "conteo-6", rechazado: null },
         ],
@@ -559,8 +609,18 @@ describe("damaged storage", () => {
         creado: 0,
       },
       { ...buena, id: "conteo-3", cuerpo: { uid: "conteo-3" } },
-      { ...buena, id: "conteo-4", cuerpo: { uid: "conteo-4", contado: 4 }, fotos: [{ uid: "g", archivo: "/g" }] },
-      { ...buena, id: "conteo-5", cuerpo: { uid: "conteo-5", contado: 0 }, rechazado: "El servidor no lo aceptó." },
+      {
+        ...buena,
+        id: "conteo-4",
+        cuerpo: { uid: "conteo-4", contado: 4 },
+        fotos: [{ uid: "g", archivo: "/g" }],
+      },
+      {
+        ...buena,
+        id: "conteo-5",
+        cuerpo: { uid: "conteo-5", contado: 0 },
+        rechazado: "El servidor no lo aceptó.",
+      },
       { ...buena, id: "conteo-6", cuerpo: { uid: "conteo-6", contado: 0 } },
     ]);
   });
@@ -590,6 +650,9 @@ describe("damaged storage", () => {
         ],
       },
     });
-    expect(await cola.fotosPorSubir()).toEqual([{ uid: "f1", archivo: "/f1", url: null, vence: 0 }, unaSubida("f2")]);
+    expect(await cola.fotosPorSubir()).toEqual([
+      { uid: "f1", archivo: "/f1", url: null, vence: 0 },
+      unaSubida("f2"),
+    ]);
   });
 });

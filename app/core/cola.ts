@@ -359,7 +359,12 @@ function cuerpoCon(id: string, cuerpo: Readonly<Record<string, unknown>>): Cuerp
 
 function entradaDe(nueva: EntradaNueva, creado: number): EntradaCola {
   const metodo = nueva.metodo ?? "POST";
-  if (!textoNoVacio(nueva.id) || !textoNoVacio(nueva.ruta) || !esRegistro(nueva.cuerpo) || !esMetodo(metodo)) {
+  if (
+    !textoNoVacio(nueva.id) ||
+    !textoNoVacio(nueva.ruta) ||
+    !esRegistro(nueva.cuerpo) ||
+    !esMetodo(metodo)
+  ) {
     throw new TypeError("A queued write needs an id, a path and a body.");
   }
   return {
