@@ -175,6 +175,7 @@ export function crearCola({
 
   async function procesarUnaVez(): Promise<ResultadoCola> {
     const resultado: ResultadoCola = { mandados: 0, fotos: 0, sinRed: false, sesionVencida: false };
+    // Changes asked for before the pass began are in its snapshot.
     await cadena;
     const [cola, guardadas] = await Promise.all([leerCola(), leerSubidas()]);
     let subidas = guardadas;
