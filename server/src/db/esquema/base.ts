@@ -132,6 +132,11 @@ export const productos = pgTable("productos", {
   controla_stock: boolean().notNull().default(true),
   usa_lotes: boolean().notNull().default(false),
   creado_en: ms().notNull(),
+  // Added by 0003_catalogo.sql: a size-and-colour combination's model and values.
+  modelo_id: integer(),
+  valor1: text(),
+  valor2: text(),
+  precio_propio: boolean().notNull().default(false),
 });
 
 export const clientes = pgTable("clientes", {
@@ -151,4 +156,7 @@ export const clientes = pgTable("clientes", {
   lng: doublePrecision(),
   limite_centavos: centavos(),
   creado_en: ms().notNull(),
+  // Added by 0003_catalogo.sql: the customer's price list (null: retail) and points balance.
+  lista_id: integer(),
+  puntos: integer().notNull().default(0),
 });
