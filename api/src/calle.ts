@@ -10,6 +10,15 @@ export type EstadoEntrega = "para_despachar" | "asignado" | "en_camino" | "entre
 /** Payment method. "cuenta_corriente" needs a customer. */
 export type Medio = "efectivo" | "transferencia" | "tarjeta" | "mercado_pago" | "cuenta_corriente";
 
+/** Every payment method's value; texts and order are each screen's own. */
+export const MEDIOS = [
+  "efectivo",
+  "transferencia",
+  "tarjeta",
+  "mercado_pago",
+  "cuenta_corriente",
+] as const satisfies readonly Medio[];
+
 /** One line of what a delivery carries. */
 export type RenglonEntrega = {
   nombre: string;
@@ -118,6 +127,8 @@ export type PasoDeEntrega = {
   /** The phone's position, only when it gave one in time. */
   lat?: number;
   lng?: number;
+  /** Accuracy of the position in metres, when the phone knows it. */
+  precision?: number;
 };
 
 /** POST /panel/api/reparto/<id>/salir. */

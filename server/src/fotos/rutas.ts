@@ -1,3 +1,97 @@
-import { type FastifyInstance } from "fastify";
+import { eq } from "drizzle-orm";
+import { type FastifyInstance, type FastifyRequest } from "fastify";
+import { type SubidasEsperadas } from "@tenderola/api";
+import { entregaArchivos, fotosEsperadas } from "../db/esquema";
+import { quienDe } from "../http/guardia";
+import { Rechazo } from "../http/rechazo";
+import { baseDe, revisarDireccion, RUTA_DE_FOTOS } from "./direcciones";
+import { subidasEsperadas } from "./esperadas";
 
-export async function rutasFotos(_app: FastifyInstance): Promise<void> {}
+/** The largest photo taken. */
+export const FOTO_MAXIMA = 10 * 1024 * 1024;
+
+const NO_SE_ESPERA = "Esa foto no se espera.";
+
+type PedidoDeFoto = FastifyRequest<{
+  Params: { uid: string };
+  Querystring: { vence?: unknown; firma?: unknown };
+}>;
+
+/** JPEG files start with the SOI marker followed by another marker. */
+export const esJpeg = (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+
+export async function rutasFotos(app: FastifyInstance): Promise<void> {
+  const { db, config, adaptadores } = app.deps;
+
+  // Only this plugin takes raw bytes, and never more than one photo's worth.
+  app.addContentTypeParser(
+    "image/jpeg",
+    { parseAs: "buffer", bodyLimit: FOTO_MAXIMA },
+    (_req, cuerpo, listo) => listo(null, cuerpo),
+  );
+
+  // The signature is the access: it is checked before the body is read, so an unsigned sender cannot make the
+  // service take in ten megabytes.
+  const revisarFirma = async (req: PedidoDeFoto) => {
+    const r = revisarDireccion(
+      config.secretoFirma,
+      req.params.uid,
+      req.query.vence,
+      req.query.firma,
+      app.deps.ahora(),
+    );
+    if (r === "vencida") throw new Rechazo(403, "El enlace para subir la foto venció. Pedí uno nuevo.");
+    if (r === "falsa") throw new Rechazo(403, "El enlace para subir la foto no es válido.");
+  };
+
+  app.put<{ Params: { uid: string }; Querystring: { vence?: unknown; firma?: unknown } }>(
+    `${RUTA_DE_FOTOS}/:uid`,
+    { config: { acceso: { publico: true } }, bodyLimit: FOTO_MAXIMA, onRequest: revisarFirma },
+    async (req, reply) => {
+      const bytes = req.body;
+      if (!Buffer.isBuffer(bytes) || !esJpeg(bytes)) throw new Rechazo(415, "La foto tiene que ser un JPEG.");
+      const ahora = app.deps.ahora();
+      await db.transaction(async (tx) => {
+        const [foto] = await tx
+          .select({
+            estado: fotosEsperadas.estado,
+            archivoId: fotosEsperadas.archivo_id,
+            clave: entregaArchivos.clave,
+          })
+          .from(fotosEsperadas)
+          .innerJoin(entregaArchivos, eq(entregaArchivos.id, fotosEsperadas.archivo_id))
+          .where(eq(fotosEsperadas.uid, req.params.uid))
+          .for("update", { of: fotosEsperadas });
+        if (!foto) throw new Rechazo(404, NO_SE_ESPERA);
+        // A phone whose answer got lost sends the photo again; it is already here.
+        if (foto.estado === "subida") return;
+        await adaptadores.archivos.guardar(foto.clave, bytes, "image/jpeg");
+        await tx
+          .update(fotosEsperadas)
+          .set({ estado: "subida", subida_en: ahora })
+          .where(eq(fotosEsperadas.uid, req.params.uid));
+        await tx
+          .update(entregaArchivos)
+          .set({ tamano: bytes.length, subido_en: ahora })
+          .where(eq(entregaArchivos.id, foto.archivoId));
+      });
+      return reply.code(204).send();
+    },
+  );
+
+  app.get(
+    "/panel/api/reparto/subidas",
+    // Anyone may ask for the photos they still owe: a role changed since the photo was taken must not strand it.
+    { config: { acceso: { roles: "todos" } } },
+    async (req): Promise<SubidasEsperadas> => {
+      const quien = quienDe(req);
+      const subidas = await subidasEsperadas(
+        db,
+        quien.comercioId,
+        { personaId: quien.personaId },
+        { base: baseDe(req, config), secreto: config.secretoFirma, ahora: app.deps.ahora() },
+      );
+      return { subidas };
+    },
+  );
+}
