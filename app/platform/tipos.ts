@@ -97,3 +97,105 @@ export interface ClienteHttp {
   /** PUT of a file's bytes; gives the status. */
   subirArchivo(subida: SubidaHttp): Promise<number>;
 }
+
+/** The phone's own screen lock. */
+export interface BloqueoDelCelular {
+  /** True when a PIN, pattern, password or biometric is set; false when none is, or asking fails. */
+  celularConBloqueo(): Promise<boolean>;
+  /** Shows the phone's own unlock prompt (biometrics, or its PIN, pattern or password); true when passed. */
+  pedirBloqueo(): Promise<boolean>;
+  /** Opens the system screen where a screen lock is set. */
+  abrirAjustesDeSeguridad(): Promise<void>;
+}
+
+/** Screenshots and screen recording, forbidden per key: allowed again once no key forbids them. */
+export interface GuardaDeCaptura {
+  impedir(clave: string): Promise<void>;
+  permitir(clave: string): Promise<void>;
+}
+
+/** Network state: present when the phone is connected and does not report the internet unreachable. */
+export interface Red {
+  hayRed(): Promise<boolean>;
+  /**
+   * Calls `alCambiar` each time presence changes, counting from present (as the app assumes at start): a
+   * phone already without network reports false soon after. Gives the function that stops listening.
+   */
+  escuchar(alCambiar: (hayRed: boolean) => void): () => void;
+}
+
+/** Whether the app is in front of the person. */
+export interface PrimerPlano {
+  enPrimerPlano(): boolean;
+  /** Calls `alCambiar` each time the app comes to the foreground (true) or leaves it (false). */
+  escuchar(alCambiar: (enPrimerPlano: boolean) => void): () => void;
+}
+
+export interface MarcaYModelo {
+  marca: string | null;
+  modelo: string | null;
+}
+
+export interface Aparato {
+  /** The phone's brand and model as the phone names them; null for what it does not tell. */
+  marcaYModelo(): MarcaYModelo;
+}
+
+/** A notice's data, as its sender set it. */
+export type DatosDeAviso = Readonly<Record<string, unknown>>;
+
+/** An Android notification channel. */
+export interface CanalDeAvisos {
+  id: string;
+  nombre: string;
+  descripcion: string;
+  importancia: "alta" | "normal";
+  /** Android's pattern in milliseconds: wait, vibrate, pause, vibrate, ... */
+  vibracion?: readonly number[];
+}
+
+/** Push notices through the phone's own push service. Every call but the listeners may reject. */
+export interface AvisosPush {
+  /** Creates the channels, or updates those already there. Nothing where there are no channels. */
+  crearCanales(canales: readonly CanalDeAvisos[]): Promise<void>;
+  /** Asks for the permission to show notices when not yet given; true when given. */
+  pedirPermiso(): Promise<boolean>;
+  /** The token of the phone's own push service (not of a relay in between); null when there is none. */
+  tokenDelCelular(): Promise<string | null>;
+  /** Each listener gives the function that stops it. A tap counts only on the notice itself. */
+  alTocar(alTocar: (datos: DatosDeAviso) => void): () => void;
+  /** A notice that arrives while the app runs. */
+  alLlegar(alLlegar: (datos: DatosDeAviso) => void): () => void;
+  /** The push service gave the phone a new token. */
+  alCambiarToken(alCambiar: (token: string) => void): () => void;
+  /** The last notice tapped, kept until forgotten: the one that opened the app, when it was a tap that did. */
+  ultimoTocado(): Promise<DatosDeAviso | null>;
+  olvidarUltimoTocado(): Promise<void>;
+}
+
+/** Addresses opened outside the app: mail, browser, dialler, WhatsApp, maps. */
+export interface Enlaces {
+  /** False when nothing on the phone opens it. */
+  abrir(direccion: string): Promise<boolean>;
+}
+
+export interface PreguntaDeConfirmar {
+  titulo: string;
+  mensaje: string;
+  /** The choice that gives false; dismissing the dialog gives false too. */
+  no: string;
+  /** The choice that gives true. */
+  si: string;
+  /** The true choice destroys or ends something. */
+  peligro?: boolean;
+}
+
+/** The system's own confirmation dialog with two choices. */
+export interface Dialogo {
+  confirmar(pregunta: PreguntaDeConfirmar): Promise<boolean>;
+}
+
+export interface VersionDeLaApp {
+  /** The version set in the app's build; null when the build does not tell. */
+  leer(): string | null;
+}

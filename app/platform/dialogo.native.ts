@@ -1,0 +1,18 @@
+import { Alert } from "react-native";
+import { type Dialogo } from "./tipos";
+
+export const dialogo: Dialogo = {
+  confirmar: ({ titulo, mensaje, no, si, peligro }) =>
+    new Promise<boolean>((resolver) => {
+      Alert.alert(
+        titulo,
+        mensaje,
+        [
+          { text: no, style: "cancel", onPress: () => resolver(false) },
+          { text: si, style: peligro ? "destructive" : "default", onPress: () => resolver(true) },
+        ],
+        // Android's back button or a tap outside closes it as a "no".
+        { cancelable: true, onDismiss: () => resolver(false) },
+      );
+    }),
+};
