@@ -1,0 +1,415 @@
+// Search over the cached catalogues (products, customers) as the person types. Pure TypeScript with no
+// React Native import: it also runs under Node for the benchmark.
+
+/** What a searchable element carries. `busqueda` comes from the service already in the form of `paraBuscar`. */
+export interface Buscable {
+  codigo?: string | null;
+  codigo_barras?: string | null;
+  doc_numero?: string | null;
+  busqueda: string;
+}
+
+const MARCAS_COMBINANTES = /[\u0300-\u036f]/g;
+const BLANCOS = /\s+/g;
+
+/** Without accents, in lower case, with single spaces and trimmed: "  Café   Ñandú " gives "cafe nandu". */
+export function paraBuscar(texto: string): string {
+  return texto.normalize("NFD").replace(MARCAS_COMBINANTES, "").toLowerCase().replace(BLANCOS, " ").trim();
+}
+
+function soloDigitos(texto: string): string {
+  return texto.replace(/\D/g, "");
+}
+
+function esExacta(e: Buscable, consulta: string, documento: string): boolean {
+  // A query without digits must not match every element whose doc_numero is empty.
+  return (
+    e.codigo === consulta || e.codigo_barras === consulta || (documento !== "" && e.doc_numero === documento)
+  );
+}
+
+/**
+ * The plain scan, step by step: exact matches of code, barcode or document first, in list order, then the
+ * elements whose `busqueda` holds every word of the query, cut to `tope`. Kept as the measure of `buscarEn`.
+ */
+export function buscarEnSimple<T extends Buscable>(lista: readonly T[], consulta: string, tope = 20): T[] {
+  const q = consulta.trim();
+  if (q === "" || !(tope > 0)) return [];
+  const documento = soloDigitos(q);
+  const exactas = lista.filter((e) => esExacta(e, q, documento));
+  const yaEstan = new Set<T>(exactas);
+  const palabras = paraBuscar(q).split(" ");
+  const porPalabras: T[] = [];
+  for (const e of lista) {
+    if (porPalabras.length >= tope) break;
+    if (!yaEstan.has(e) && palabras.every((p) => e.busqueda.includes(p))) porPalabras.push(e);
+  }
+  return exactas.concat(porPalabras).slice(0, tope);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The index. Each UTF-16 unit of a search text maps to one of 63 symbols (a-z and 0-9 each their own, every
+// other unit shared among 27 buckets); a space separates words and is no symbol. For every element it keeps
+// the set of symbols (a 64-bit mask) and, in posting lists, the bigrams and trigrams of symbols that occur
+// inside its words. A query word can only occur in an element holding all its n-grams, so the shortest
+// posting lists give the candidates in list order, and `includes` on the real text settles each one: the
+// answers are those of the plain scan, never an approximation.
+
+// Few symbols keep the per-n-gram tables small enough for the processor's cache while the build walks them.
+const BASE = 40;
+const SEPARADOR = 255;
+const SIMBOLO = new Uint8Array(65536);
+for (let c = 0; c < 65536; c++) {
+  if (c === 32) SIMBOLO[c] = SEPARADOR;
+  else if (c >= 97 && c <= 122) SIMBOLO[c] = c - 97;
+  else if (c >= 48 && c <= 57) SIMBOLO[c] = c - 22;
+  else SIMBOLO[c] = 36 + (c % (BASE - 36));
+}
+
+const TRIGRAMAS = BASE * BASE * BASE;
+const CLAVES = TRIGRAMAS + BASE * BASE;
+const claveTrigrama = (a: number, b: number, c: number): number => (a * BASE + b) * BASE + c;
+const claveBigrama = (a: number, b: number): number => TRIGRAMAS + a * BASE + b;
+// pasada() spells both keys out by hand: it is the hot loop of the build.
+
+// Below this size the plain scan already takes a few microseconds; an index would only cost memory.
+const MINIMO_PARA_INDICE = 512;
+
+interface Indice {
+  largo: number;
+  primero: unknown;
+  ultimo: unknown;
+  /** Symbols present in each element: bits 0-31 and 32-63. */
+  mascaraBaja: Uint32Array;
+  mascaraAlta: Uint32Array;
+  /** Postings of key k are listas[inicio[k] .. inicio[k + 1]), ascending element positions. */
+  inicio: Int32Array;
+  listas: Int32Array;
+  /** Open addressing over the code, barcode and document texts: kind + 3 × position, or -1. */
+  huecos: Int32Array;
+  hashes: Int32Array;
+}
+
+// Exact matches go through a hash table of typed arrays: a Map of 100,000 strings costs several times more
+// to build, and walking the list to compare codes touches every element.
+const CAMPOS = ["codigo", "codigo_barras", "doc_numero"] as const;
+
+function hashDe(texto: string): number {
+  let h = 0x811c9dc5;
+  for (let k = 0; k < texto.length; k++) h = Math.imul(h ^ texto.charCodeAt(k), 0x01000193);
+  return h;
+}
+
+function tablaDeExactas(lista: readonly Buscable[]): { huecos: Int32Array; hashes: Int32Array } {
+  let valores = 0;
+  for (const e of lista) for (const campo of CAMPOS) if (typeof e[campo] === "string") valores++;
+  let tamanio = 16;
+  while (tamanio < valores * 2) tamanio *= 2;
+  const huecos = new Int32Array(tamanio).fill(-1);
+  const hashes = new Int32Array(tamanio);
+  for (let i = 0; i < lista.length; i++) {
+    const e = lista[i]!;
+    for (let campo = 0; campo < CAMPOS.length; campo++) {
+      const valor = e[CAMPOS[campo]!];
+      if (typeof valor !== "string") continue;
+      const h = hashDe(valor);
+      let hueco = h & (tamanio - 1);
+      while (huecos[hueco] !== -1) hueco = (hueco + 1) & (tamanio - 1);
+      huecos[hueco] = i * 3 + campo;
+      hashes[hueco] = h;
+    }
+  }
+  return { huecos, hashes };
+}
+
+/** Positions whose field number `campo` (or, with -1, code or barcode) equals `texto`. */
+function buscarExactas(
+  lista: readonly Buscable[],
+  indice: Indice,
+  texto: string,
+  campos: (campo: number) => boolean,
+  en: number[],
+): void {
+  const { huecos, hashes } = indice;
+  const h = hashDe(texto);
+  for (let hueco = h & (huecos.length - 1); huecos[hueco] !== -1; hueco = (hueco + 1) & (huecos.length - 1)) {
+    if (hashes[hueco] !== h) continue;
+    const entrada = huecos[hueco]!;
+    const campo = entrada % 3;
+    const i = (entrada - campo) / 3;
+    if (campos(campo) && lista[i]![CAMPOS[campo]!] === texto) en.push(i);
+  }
+}
+
+// The two passes of the build walk the texts the same way; they are spelled out twice because a shared
+// loop with a branch per n-gram runs several times slower.
+
+/** Counts, per n-gram, the elements holding it (into cuenta[clave + 1]) and fills the symbol masks. */
+function contar(
+  lista: readonly Buscable[],
+  marca: Int32Array,
+  cuenta: Int32Array,
+  baja: Uint32Array,
+  alta: Uint32Array,
+): void {
+  for (let i = 0; i < lista.length; i++) {
+    const texto = lista[i]!.busqueda;
+    let mb = 0;
+    let ma = 0;
+    let a = -1;
+    let b = -1;
+    for (let k = 0; k < texto.length; k++) {
+      const c = SIMBOLO[texto.charCodeAt(k)]!;
+      if (c === SEPARADOR) {
+        a = b = -1;
+        continue;
+      }
+      if (c < 32) mb |= 1 << c;
+      else ma |= 1 << (c - 32);
+      if (b >= 0) {
+        const dos = TRIGRAMAS + b * BASE + c;
+        if (marca[dos] !== i) {
+          marca[dos] = i;
+          cuenta[dos + 1]!++;
+        }
+        if (a >= 0) {
+          const tres = (a * BASE + b) * BASE + c;
+          if (marca[tres] !== i) {
+            marca[tres] = i;
+            cuenta[tres + 1]!++;
+          }
+        }
+      }
+      a = b;
+      b = c;
+    }
+    baja[i] = mb;
+    alta[i] = ma;
+  }
+}
+
+/** Writes each element into the postings of its n-grams, advancing siguiente[clave]. */
+function llenar(
+  lista: readonly Buscable[],
+  marca: Int32Array,
+  siguiente: Int32Array,
+  listas: Int32Array,
+): void {
+  for (let i = 0; i < lista.length; i++) {
+    const texto = lista[i]!.busqueda;
+    let a = -1;
+    let b = -1;
+    for (let k = 0; k < texto.length; k++) {
+      const c = SIMBOLO[texto.charCodeAt(k)]!;
+      if (c === SEPARADOR) {
+        a = b = -1;
+        continue;
+      }
+      if (b >= 0) {
+        const dos = TRIGRAMAS + b * BASE + c;
+        if (marca[dos] !== i) {
+          marca[dos] = i;
+          listas[siguiente[dos]!++] = i;
+        }
+        if (a >= 0) {
+          const tres = (a * BASE + b) * BASE + c;
+          if (marca[tres] !== i) {
+            marca[tres] = i;
+            listas[siguiente[tres]!++] = i;
+          }
+        }
+      }
+      a = b;
+      b = c;
+    }
+  }
+}
+
+function construir(lista: readonly Buscable[]): Indice {
+  const n = lista.length;
+  const marca = new Int32Array(CLAVES).fill(-1);
+  const inicio = new Int32Array(CLAVES + 1);
+  const mascaraBaja = new Uint32Array(n);
+  const mascaraAlta = new Uint32Array(n);
+  contar(lista, marca, inicio, mascaraBaja, mascaraAlta);
+  for (let k = 0; k < CLAVES; k++) inicio[k + 1]! += inicio[k]!;
+  const listas = new Int32Array(inicio[CLAVES]!);
+  marca.fill(-1);
+  llenar(lista, marca, inicio.slice(), listas);
+  const { huecos, hashes } = tablaDeExactas(lista);
+  return {
+    largo: n,
+    primero: lista[0],
+    ultimo: lista[n - 1],
+    mascaraBaja,
+    mascaraAlta,
+    inicio,
+    listas,
+    huecos,
+    hashes,
+  };
+}
+
+// A list is searched as the snapshot it was when first indexed: the stores replace their lists, never edit
+// them. One that is built anew for every search is never indexed, since only a second search of the same
+// list builds its index.
+const indices = new WeakMap<readonly Buscable[], Indice | "vista">();
+
+function vigente(indice: Indice, lista: readonly Buscable[]): boolean {
+  return (
+    indice.largo === lista.length && indice.primero === lista[0] && indice.ultimo === lista[lista.length - 1]
+  );
+}
+
+/** Builds the index of a list now rather than on its second search, e.g. right after a catalogue loads. */
+export function prepararBusqueda(lista: readonly Buscable[]): void {
+  if (lista.length < MINIMO_PARA_INDICE) return;
+  const ya = indices.get(lista);
+  if (ya === undefined || ya === "vista" || !vigente(ya, lista)) indices.set(lista, construir(lista));
+}
+
+function indiceDe(lista: readonly Buscable[]): Indice | null {
+  if (lista.length < MINIMO_PARA_INDICE) return null;
+  const ya = indices.get(lista);
+  if (ya === undefined) {
+    indices.set(lista, "vista");
+    return null;
+  }
+  if (ya !== "vista" && vigente(ya, lista)) return ya;
+  const nuevo = construir(lista);
+  indices.set(lista, nuevo);
+  return nuevo;
+}
+
+const esCodigo = (campo: number): boolean => campo !== 2;
+const esDocumento = (campo: number): boolean => campo === 2;
+
+function posicionesExactas(
+  lista: readonly Buscable[],
+  indice: Indice,
+  q: string,
+  documento: string,
+): number[] {
+  const juntas: number[] = [];
+  buscarExactas(lista, indice, q, esCodigo, juntas);
+  if (documento !== "") buscarExactas(lista, indice, documento, esDocumento, juntas);
+  if (juntas.length <= 1) return juntas;
+  return [...new Set(juntas)].sort((x, y) => x - y);
+}
+
+/** First position at or after `desde` in listas[desde, fin) holding a value >= `valor`, by galloping. */
+function alcanzar(listas: Int32Array, desde: number, fin: number, valor: number): number {
+  if (desde >= fin || listas[desde]! >= valor) return desde;
+  let paso = 1;
+  let bajo = desde;
+  let alto = desde + 1;
+  while (alto < fin && listas[alto]! < valor) {
+    bajo = alto;
+    paso <<= 1;
+    alto = desde + paso;
+  }
+  if (alto > fin) alto = fin;
+  // listas[bajo] < valor; the answer lies in (bajo, alto].
+  while (bajo + 1 < alto) {
+    const medio = (bajo + alto) >>> 1;
+    if (listas[medio]! < valor) bajo = medio;
+    else alto = medio;
+  }
+  return alto;
+}
+
+// Postings beyond the shortest few are left to `includes`: intersecting long lists costs more than it saves.
+const LISTAS_A_CRUZAR = 4;
+
+function buscarConIndice<T extends Buscable>(
+  lista: readonly T[],
+  indice: Indice,
+  q: string,
+  tope: number,
+): T[] {
+  const exactas = posicionesExactas(lista, indice, q, soloDigitos(q));
+  const falta = tope - exactas.length;
+  const resultado = exactas.slice(0, tope).map((i) => lista[i]!);
+  if (falta <= 0) return resultado;
+
+  const palabras = paraBuscar(q).split(" ");
+  const exigidas = palabras.filter((p) => p !== "");
+  let baja = 0;
+  let alta = 0;
+  const claves = new Set<number>();
+  for (const p of exigidas) {
+    let a = -1;
+    let b = -1;
+    for (let k = 0; k < p.length; k++) {
+      const c = SIMBOLO[p.charCodeAt(k)]!;
+      if (c < 32) baja |= 1 << c;
+      else alta |= 1 << (c - 32);
+      if (p.length === 2 && b >= 0) claves.add(claveBigrama(b, c));
+      if (a >= 0) claves.add(claveTrigrama(a, b, c));
+      a = b;
+      b = c;
+    }
+  }
+  baja >>>= 0;
+  alta >>>= 0;
+
+  const { inicio, listas, mascaraBaja, mascaraAlta } = indice;
+  const rangos: [number, number][] = [];
+  for (const clave of claves) {
+    const desde = inicio[clave]!;
+    const hasta = inicio[clave + 1]!;
+    if (desde === hasta) return resultado;
+    rangos.push([desde, hasta]);
+  }
+  rangos.sort((x, y) => x[1] - x[0] - (y[1] - y[0]));
+  const cruzar = rangos.slice(1, LISTAS_A_CRUZAR);
+  const punteros = cruzar.map((r) => r[0]);
+  const noExacta = exactas.length === 0 ? null : new Set(exactas);
+
+  const acepta = (i: number): boolean =>
+    (mascaraBaja[i]! & baja) >>> 0 === baja &&
+    (mascaraAlta[i]! & alta) >>> 0 === alta &&
+    !noExacta?.has(i) &&
+    palabras.every((p) => lista[i]!.busqueda.includes(p));
+
+  let hallados = 0;
+  const guia = rangos[0];
+  if (guia === undefined) {
+    // Only one-letter words: the masks alone narrow the walk.
+    for (let i = 0; i < lista.length && hallados < falta; i++) {
+      if (acepta(i)) {
+        resultado.push(lista[i]!);
+        hallados++;
+      }
+    }
+    return resultado;
+  }
+  recorrido: for (let p = guia[0]; p < guia[1] && hallados < falta; p++) {
+    const i = listas[p]!;
+    for (let r = 0; r < cruzar.length; r++) {
+      const fin = cruzar[r]![1];
+      const en = alcanzar(listas, punteros[r]!, fin, i);
+      punteros[r] = en;
+      if (en === fin) break recorrido;
+      if (listas[en] !== i) continue recorrido;
+    }
+    if (acepta(i)) {
+      resultado.push(lista[i]!);
+      hallados++;
+    }
+  }
+  return resultado;
+}
+
+/**
+ * The elements of a cached list that match what the person typed, best first: exact matches of `codigo`,
+ * `codigo_barras` or `doc_numero` (the query's digits) in list order, then the elements whose `busqueda`
+ * holds every word of the query, in list order, at most `tope` in all.
+ */
+export function buscarEn<T extends Buscable>(lista: readonly T[], consulta: string, tope = 20): T[] {
+  const q = consulta.trim();
+  if (q === "" || !(tope > 0)) return [];
+  const indice = indiceDe(lista);
+  // A fractional tope cuts like slice does in the plain scan.
+  return indice ? buscarConIndice(lista, indice, q, Math.floor(tope)) : buscarEnSimple(lista, q, tope);
+}
