@@ -1,10 +1,10 @@
-import { mkdtempSync, readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { eq } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROLES, type RespuestaEntregado, type Rol, type Subida } from "@tenderola/api";
-import { archivosEnCarpeta } from "../src/adapters/archivos";
+import { archivosEnCarpeta, archivosSegun } from "../src/adapters/archivos";
 import { entregaArchivos, fotosEsperadas } from "../src/db/esquema";
 import { direccionDeSubida, VIGENCIA_SUBIDA } from "../src/fotos/direcciones";
 import { FOTO_MAXIMA } from "../src/fotos/rutas";
@@ -266,6 +266,11 @@ describe("stored files in a folder", () => {
       "foto-ab12.jpg",
       "foto-ab12.jpg.tipo",
     ]);
+  });
+
+  it("keeps them under the data folder by default", async () => {
+    await archivosSegun(s.config).guardar("prueba/firma.png", JPEG, "image/png");
+    expect(existsSync(join(s.config.carpetaDatos, "archivos", "prueba", "firma.png"))).toBe(true);
   });
 
   it.each(["../fuera", "a/../../b", "/etc/passwd", "a//b", "A/b", "a/./b", "a\\b", "", "a/b.tipo", "x/"])(

@@ -506,7 +506,12 @@ describe("bad requests", () => {
   const ahora = () => s.reloj.ahora;
   const repetida = nuevoUid("foto");
   const casos: [string, string, (u: string) => object, string][] = [
+    ["salir", "a list for a body", () => [], "Los datos enviados no son válidos."],
+    ["entregado", "a list for a body", () => [{ fotos: [] }], "Los datos enviados no son válidos."],
+    ["no_se_pudo", "a list for a body", () => [], "Los datos enviados no son válidos."],
     ["salir", "no uid", () => ({ momento: ahora() }), "Falta el dato «uid»."],
+    ["entregado", "no uid", () => ({ momento: ahora(), fotos: [] }), "Falta el dato «uid»."],
+    ["no_se_pudo", "no moment", (u) => ({ uid: u, motivo: "Otro" }), "Falta el dato «momento»."],
     ["salir", "a malformed uid", () => ({ uid: "hola", momento: ahora() }), "El dato «uid» no es válido."],
     ["salir", "no moment", (u) => ({ uid: u }), "Falta el dato «momento»."],
     [
@@ -698,6 +703,19 @@ describe("who may use the sheet", () => {
       expect(r.json().error.mensaje).toBe("Esto no está activo en el comercio.");
     },
   );
+
+  it("refuses a step sent by a person of another shop naming this one, and changes nothing", async () => {
+    const id = await unaEntrega(s, c);
+    const antes = await huella(s, id);
+    const r = await s.app.inject({
+      method: "POST",
+      url: `/panel/api/reparto/${id}/salir`,
+      headers: { ...otro.como("repartidor"), "x-comercio": c.subdominio },
+      payload: cuerpoDe("salir"),
+    });
+    expect(r.statusCode).toBe(403);
+    expect(await huella(s, id)).toEqual(antes);
+  });
 
   it("refuses a person of another shop naming this one", async () => {
     const r = await s.app.inject({
