@@ -28,7 +28,10 @@ export async function anotarFallo(db: Tx, claves: string[], momento: number): Pr
   await db.insert(intentosFallidos).values(claves.map((clave) => ({ clave, momento })));
 }
 
-/** A right password clears the mail's count, so a person who mistyped a few times starts afresh. */
+/**
+ * A finished sign-in clears the mail's count, so a person who mistyped a few times starts afresh. A right
+ * password alone does not: it would let whoever has it guess mailed codes without end.
+ */
 export async function olvidarFallos(db: Tx, clave: string): Promise<void> {
   await db.delete(intentosFallidos).where(eq(intentosFallidos.clave, clave));
 }

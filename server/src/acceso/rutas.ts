@@ -81,7 +81,6 @@ export async function rutasAcceso(app: FastifyInstance): Promise<void> {
       await anotarFallo(db, claves, ahora);
       throw new Rechazo(400, CLAVE_INCORRECTA);
     }
-    await olvidarFallos(db, porCorreo(cuerpo.email));
     const comercio = await comercioParaEntrar(db, persona.id, cabecera(req, "x-comercio"));
     const propio = await aparatoPropio(db, persona.id, cuerpo.aparato);
     const aparatoId = propio?.id ?? nuevoAparato();
@@ -99,6 +98,7 @@ export async function rutasAcceso(app: FastifyInstance): Promise<void> {
         });
         return abrirSesion(tx, { personaId: persona.id, aparatoId, comercioId: comercio.id, ahora });
       });
+      await olvidarFallos(db, porCorreo(persona.email));
       return { codigo: false, token, aparato: aparatoId, email: persona.email };
     }
 
@@ -137,7 +137,8 @@ export async function rutasAcceso(app: FastifyInstance): Promise<void> {
     const porAca = porDireccion(req.ip);
     await revisarIntentos(db, [porAca], ahora);
 
-    type Resultado = { sesion: RespuestaCodigo } | { falla: string; estado: number; email: string | null };
+    type Resultado =
+      { sesion: RespuestaCodigo; email: string } | { falla: string; estado: number; email: string | null };
     const r = await db.transaction(async (tx): Promise<Resultado> => {
       const [e] = await tx
         .select({ entrada: entradasPendientes, email: personas.email })
@@ -183,9 +184,12 @@ export async function rutasAcceso(app: FastifyInstance): Promise<void> {
         comercioId: entrada.comercio_id,
         ahora,
       });
-      return { sesion: { token, aparato: entrada.aparato_id } };
+      return { sesion: { token, aparato: entrada.aparato_id }, email };
     });
-    if ("sesion" in r) return r.sesion;
+    if ("sesion" in r) {
+      await olvidarFallos(db, porCorreo(r.email));
+      return r.sesion;
+    }
     await anotarFallo(db, r.email ? [porAca, porCorreo(r.email)] : [porAca], ahora);
     throw new Rechazo(r.estado, r.falla);
   });

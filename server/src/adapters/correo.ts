@@ -53,7 +53,7 @@ export function correoSmtp(opciones: OpcionesSmtp): Correo {
   const puerto = Number(url.port || (seguro ? 465 : 587));
   const usuario = decodeURIComponent(url.username);
   const clave = decodeURIComponent(url.password);
-  const desde = direccionDe(opciones.remitente);
+  const desde = direccionDeRemitente(opciones.remitente);
   const espera = opciones.espera ?? 60_000;
   const local = host === "localhost" || host === "::1" || /^127\./.test(host);
 
@@ -87,12 +87,17 @@ export function correoSmtp(opciones: OpcionesSmtp): Correo {
   };
 }
 
-/** The address inside "Nombre <direccion>", refusing anything that could break out of an SMTP line. */
+/** A bare address, refusing anything that could break out of an SMTP line. */
 function direccionDe(texto: string): string {
-  const dentro = /<([^<>]*)>\s*$/.exec(texto)?.[1] ?? texto;
-  const d = dentro.trim();
+  const d = texto.trim();
   if (!/^[^\s<>@]+@[^\s<>@]+$/.test(d)) throw new Error("dirección de correo no válida");
   return d;
+}
+
+/** The address of "Nombre <direccion>" or of a bare address. */
+function direccionDeRemitente(texto: string): string {
+  if (/[\r\n]/.test(texto)) throw new Error("dirección de correo no válida");
+  return direccionDe(/<([^<>]*)>\s*$/.exec(texto)?.[1] ?? texto);
 }
 
 const sinSaltos = (t: string) => t.replace(/[\r\n]+/g, " ").trim();
@@ -100,19 +105,18 @@ const sinSaltos = (t: string) => t.replace(/[\r\n]+/g, " ").trim();
 /** RFC 2047 for a header that is not plain ASCII. */
 function encabezado(t: string): string {
   const limpio = sinSaltos(t);
-  // eslint-disable-next-line no-control-regex
   return /^[\x20-\x7e]*$/.test(limpio) ? limpio : `=?UTF-8?B?${Buffer.from(limpio).toString("base64")}?=`;
 }
 
 function remitenteEncabezado(remitente: string): string {
   const m = /^(.*?)\s*<([^<>]*)>\s*$/.exec(remitente);
-  if (!m || !m[1]) return direccionDe(remitente);
-  return `${encabezado(m[1].replace(/^"|"$/g, ""))} <${direccionDe(remitente)}>`;
+  if (!m || !m[1]) return direccionDeRemitente(remitente);
+  return `${encabezado(m[1].replace(/^"|"$/g, ""))} <${direccionDeRemitente(remitente)}>`;
 }
 
 /** Headers and a base64 body: lines stay short and never start with a dot, so no dot-stuffing is needed. */
 export function armarMensaje(remitente: string, m: MensajeDeCorreo): string {
-  const desde = direccionDe(remitente);
+  const desde = direccionDeRemitente(remitente);
   const cuerpo = Buffer.from(m.texto.replace(/\r?\n/g, "\r\n"))
     .toString("base64")
     .replace(/.{76}/g, "$&\r\n");
