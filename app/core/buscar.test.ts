@@ -112,6 +112,16 @@ describe.each(motores)("buscarEn, %s", (_motor, buscar) => {
     expect(buscar(lista, "galletitas", tope)).toEqual(lista.slice(0, cuantos));
   });
 
+  it("lists every element that shares the code, barcode or document, in list order", () => {
+    const a = unElemento({ codigo_barras: "0", busqueda: "uno" });
+    const b = unElemento({ doc_numero: "0", codigo: "", busqueda: "dos" });
+    const c = unElemento({ codigo: "0", codigo_barras: "0", busqueda: "tres" });
+    const conElCero = unElemento({ busqueda: "pack 0 x 6" });
+    const lista = [a, unElemento({ busqueda: "otro" }), conElCero, b, c];
+    expect(buscar(lista, "0")).toEqual([a, b, c, conElCero]);
+    expect(buscar(lista, "0", 2)).toEqual([a, b]);
+  });
+
   it("cuts the exact matches too when they alone pass the tope", () => {
     const lista = Array.from({ length: 5 }, () => unElemento({ codigo: "X1", busqueda: "x1" }));
     expect(buscar(lista, "X1", 3)).toEqual(lista.slice(0, 3));

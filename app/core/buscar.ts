@@ -48,9 +48,9 @@ export function buscarEnSimple<T extends Buscable>(lista: readonly T[], consulta
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// The index. Each UTF-16 unit of a search text maps to one of 63 symbols (a-z and 0-9 each their own, every
-// other unit shared among 27 buckets); a space separates words and is no symbol. For every element it keeps
-// the set of symbols (a 64-bit mask) and, in posting lists, the bigrams and trigrams of symbols that occur
+// The index. Each UTF-16 unit of a search text maps to one of 40 symbols (a-z and 0-9 each their own, every
+// other unit shared among 4 buckets); a space separates words and is no symbol. For every element it keeps
+// the set of symbols (a 40-bit mask) and, in posting lists, the bigrams and trigrams of symbols that occur
 // inside its words. A query word can only occur in an element holding all its n-grams, so the shortest
 // posting lists give the candidates in list order, and `includes` on the real text settles each one: the
 // answers are those of the plain scan, never an approximation.
@@ -70,7 +70,6 @@ const TRIGRAMAS = BASE * BASE * BASE;
 const CLAVES = TRIGRAMAS + BASE * BASE;
 const claveTrigrama = (a: number, b: number, c: number): number => (a * BASE + b) * BASE + c;
 const claveBigrama = (a: number, b: number): number => TRIGRAMAS + a * BASE + b;
-// pasada() spells both keys out by hand: it is the hot loop of the build.
 
 // Below this size the plain scan already takes a few microseconds; an index would only cost memory.
 const MINIMO_PARA_INDICE = 512;
@@ -79,20 +78,28 @@ interface Indice {
   largo: number;
   primero: unknown;
   ultimo: unknown;
-  /** Symbols present in each element: bits 0-31 and 32-63. */
+  /** Symbols present in each element: symbols 0-31, and 32 on. */
   mascaraBaja: Uint32Array;
   mascaraAlta: Uint32Array;
   /** Postings of key k are listas[inicio[k] .. inicio[k + 1]), ascending element positions. */
   inicio: Int32Array;
   listas: Int32Array;
-  /** Open addressing over the code, barcode and document texts: kind + 3 × position, or -1. */
-  huecos: Int32Array;
-  hashes: Int32Array;
+  exactas: Exactas;
 }
 
 // Exact matches go through a hash table of typed arrays: a Map of 100,000 strings costs several times more
-// to build, and walking the list to compare codes touches every element.
+// to build, and walking the list to compare codes touches every element. Each slot holds one distinct text;
+// the fields that carry it are chained, so a text shared by thousands (a document "0") costs no probing.
 const CAMPOS = ["codigo", "codigo_barras", "doc_numero"] as const;
+
+interface Exactas {
+  /** Per slot: the first entry carrying its text, or -1. */
+  huecos: Int32Array;
+  hashes: Int32Array;
+  /** Per entry: 3 × position + field number, and the next entry with the same text, or -1. */
+  entradas: Int32Array;
+  otraIgual: Int32Array;
+}
 
 function hashDe(texto: string): number {
   let h = 0x811c9dc5;
@@ -100,45 +107,70 @@ function hashDe(texto: string): number {
   return h;
 }
 
-function tablaDeExactas(lista: readonly Buscable[]): { huecos: Int32Array; hashes: Int32Array } {
-  let valores = 0;
-  for (const e of lista) for (const campo of CAMPOS) if (typeof e[campo] === "string") valores++;
-  let tamanio = 16;
-  while (tamanio < valores * 2) tamanio *= 2;
-  const huecos = new Int32Array(tamanio).fill(-1);
-  const hashes = new Int32Array(tamanio);
-  for (let i = 0; i < lista.length; i++) {
-    const e = lista[i]!;
-    for (let campo = 0; campo < CAMPOS.length; campo++) {
-      const valor = e[CAMPOS[campo]!];
-      if (typeof valor !== "string") continue;
-      const h = hashDe(valor);
-      let hueco = h & (tamanio - 1);
-      while (huecos[hueco] !== -1) hueco = (hueco + 1) & (tamanio - 1);
-      huecos[hueco] = i * 3 + campo;
-      hashes[hueco] = h;
-    }
-  }
-  return { huecos, hashes };
+function textoDe(lista: readonly Buscable[], entrada: number): unknown {
+  const campo = entrada % 3;
+  return lista[(entrada - campo) / 3]![CAMPOS[campo]!];
 }
 
-/** Positions whose field number `campo` (or, with -1, code or barcode) equals `texto`. */
+function tablaDeExactas(lista: readonly Buscable[]): Exactas {
+  const entradas: number[] = [];
+  for (let i = 0; i < lista.length; i++) {
+    const e = lista[i]!;
+    // An empty text never equals a query: both the query and its digits are looked up only when not empty.
+    for (let campo = 0; campo < CAMPOS.length; campo++) {
+      const valor = e[CAMPOS[campo]!];
+      if (typeof valor === "string" && valor !== "") entradas.push(i * 3 + campo);
+    }
+  }
+  let tamanio = 16;
+  while (tamanio < entradas.length * 2) tamanio *= 2;
+  const tabla: Exactas = {
+    huecos: new Int32Array(tamanio).fill(-1),
+    hashes: new Int32Array(tamanio),
+    entradas: Int32Array.from(entradas),
+    otraIgual: new Int32Array(entradas.length).fill(-1),
+  };
+  const { huecos, hashes, otraIgual } = tabla;
+  // Walking the entries backwards and putting each at the head leaves every chain in list order.
+  for (let k = entradas.length - 1; k >= 0; k--) {
+    const valor = textoDe(lista, entradas[k]!) as string;
+    const h = hashDe(valor);
+    let hueco = h & (tamanio - 1);
+    while (
+      huecos[hueco] !== -1 &&
+      (hashes[hueco] !== h || textoDe(lista, entradas[huecos[hueco]!]!) !== valor)
+    ) {
+      hueco = (hueco + 1) & (tamanio - 1);
+    }
+    otraIgual[k] = huecos[hueco]!;
+    huecos[hueco] = k;
+    hashes[hueco] = h;
+  }
+  return tabla;
+}
+
+/** The first `tope` positions, ascending, whose field among those `acepta` takes equals `texto`. */
 function buscarExactas(
   lista: readonly Buscable[],
-  indice: Indice,
+  tabla: Exactas,
   texto: string,
-  campos: (campo: number) => boolean,
-  en: number[],
-): void {
-  const { huecos, hashes } = indice;
+  acepta: (campo: number) => boolean,
+  tope: number,
+): number[] {
+  const { huecos, hashes, entradas, otraIgual } = tabla;
   const h = hashDe(texto);
+  const en: number[] = [];
   for (let hueco = h & (huecos.length - 1); huecos[hueco] !== -1; hueco = (hueco + 1) & (huecos.length - 1)) {
-    if (hashes[hueco] !== h) continue;
-    const entrada = huecos[hueco]!;
-    const campo = entrada % 3;
-    const i = (entrada - campo) / 3;
-    if (campos(campo) && lista[i]![CAMPOS[campo]!] === texto) en.push(i);
+    if (hashes[hueco] !== h || textoDe(lista, entradas[huecos[hueco]!]!) !== texto) continue;
+    for (let k = huecos[hueco]!; k !== -1 && en.length < tope; k = otraIgual[k]!) {
+      const entrada = entradas[k]!;
+      const campo = entrada % 3;
+      const i = (entrada - campo) / 3;
+      if (acepta(campo) && en[en.length - 1] !== i) en.push(i);
+    }
+    break;
   }
+  return en;
 }
 
 // The two passes of the build walk the texts the same way; they are spelled out twice because a shared
@@ -236,7 +268,7 @@ function construir(lista: readonly Buscable[]): Indice {
   const listas = new Int32Array(inicio[CLAVES]!);
   marca.fill(-1);
   llenar(lista, marca, inicio.slice(), listas);
-  const { huecos, hashes } = tablaDeExactas(lista);
+  const exactas = tablaDeExactas(lista);
   return {
     largo: n,
     primero: lista[0],
@@ -245,8 +277,7 @@ function construir(lista: readonly Buscable[]): Indice {
     mascaraAlta,
     inicio,
     listas,
-    huecos,
-    hashes,
+    exactas,
   };
 }
 
@@ -283,18 +314,16 @@ function indiceDe(lista: readonly Buscable[]): Indice | null {
 
 const esCodigo = (campo: number): boolean => campo !== 2;
 const esDocumento = (campo: number): boolean => campo === 2;
+const cualquiera = (): boolean => true;
 
-function posicionesExactas(
-  lista: readonly Buscable[],
-  indice: Indice,
-  q: string,
-  documento: string,
-): number[] {
-  const juntas: number[] = [];
-  buscarExactas(lista, indice, q, esCodigo, juntas);
-  if (documento !== "") buscarExactas(lista, indice, documento, esDocumento, juntas);
-  if (juntas.length <= 1) return juntas;
-  return [...new Set(juntas)].sort((x, y) => x - y);
+function posicionesExactas(lista: readonly Buscable[], tabla: Exactas, q: string, tope: number): number[] {
+  const documento = soloDigitos(q);
+  if (documento === q) return buscarExactas(lista, tabla, q, cualquiera, tope);
+  const porCodigo = buscarExactas(lista, tabla, q, esCodigo, tope);
+  if (documento === "") return porCodigo;
+  const porDocumento = buscarExactas(lista, tabla, documento, esDocumento, tope);
+  if (porDocumento.length === 0) return porCodigo;
+  return [...new Set([...porCodigo, ...porDocumento])].sort((x, y) => x - y).slice(0, tope);
 }
 
 /** First position at or after `desde` in listas[desde, fin) holding a value >= `valor`, by galloping. */
@@ -327,9 +356,9 @@ function buscarConIndice<T extends Buscable>(
   q: string,
   tope: number,
 ): T[] {
-  const exactas = posicionesExactas(lista, indice, q, soloDigitos(q));
+  const exactas = posicionesExactas(lista, indice.exactas, q, tope);
   const falta = tope - exactas.length;
-  const resultado = exactas.slice(0, tope).map((i) => lista[i]!);
+  const resultado = exactas.map((i) => lista[i]!);
   if (falta <= 0) return resultado;
 
   const palabras = paraBuscar(q).split(" ");

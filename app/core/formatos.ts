@@ -1,6 +1,6 @@
 // The shop's ways of writing amounts, quantities, tax ids and times. Every function is pure and never
 // throws on text input: a text that does not parse gives null.
-import { type Rol } from "@tenderola/api";
+import { type EstadoEntrega, type Rol } from "@tenderola/api";
 
 /** No-break space: keeps "$" and its amount on one line. */
 export const ESPACIO_DURO = "\u00a0";
@@ -22,7 +22,7 @@ export const ESTADO_ORDEN = {
   en_camino: "🛵 En camino",
   entregado: "✅ Entregada",
   no_entregado: "✖ No se pudo",
-} as const satisfies Record<string, string>;
+} as const satisfies Record<EstadoEntrega, string>;
 
 function conPuntos(entero: number): string {
   return String(entero).replace(/\B(?=(\d{3})+(?!\d))/g, ".");
