@@ -31,9 +31,21 @@ function modeloDeAndroid(partes: readonly string[]): string | null {
   return modelo === "" || modelo === "K" ? null : modelo;
 }
 
+// The first parenthesis of the user agent, whole: some model names carry parentheses of their own.
+function primerParentesis(agente: string): string {
+  const desde = agente.indexOf("(");
+  if (desde < 0) return "";
+  let hondura = 0;
+  for (let i = desde; i < agente.length; i += 1) {
+    if (agente[i] === "(") hondura += 1;
+    else if (agente[i] === ")" && --hondura === 0) return agente.slice(desde + 1, i);
+  }
+  return agente.slice(desde + 1);
+}
+
 /** The brand and model a browser's user agent tells, when it is a phone's. */
 export function marcaYModeloDe(agente: string): MarcaYModelo {
-  const parentesis = /\(([^)]*)\)/.exec(agente)?.[1] ?? "";
+  const parentesis = primerParentesis(agente);
   const partes = parentesis.split(";").map((p) => p.trim());
   const apple = partes.find((p) => p === "iPhone" || p === "iPad");
   if (apple) return { marca: "Apple", modelo: apple };
