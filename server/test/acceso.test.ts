@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crearCodigoDeCelular } from "../src/acceso/celular";
 import { hashDeToken } from "../src/http/guardia";
 import { aparatos, entradasPendientes, membresias, sesiones } from "../src/db/esquema";
-import { vaciarSalientes } from "../src/trabajos";
+import { limpiarAcceso, vaciarSalientes } from "../src/trabajos";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import {
   CLAVE,
@@ -217,6 +217,17 @@ describe("the mailed code", () => {
     const rs = await Promise.all([confirmar(s, e.token, e.codigo), confirmar(s, e.token, e.codigo)]);
     expect(rs.map((r) => r.statusCode).sort()).toEqual([200, 410]);
   });
+
+  it("survives the clean-up while it can still be used, and is cleaned up a day after", async () => {
+    const e = await esperando();
+    const filaDe = () =>
+      s.deps.db.select().from(entradasPendientes).where(eq(entradasPendientes.persona_id, e.p.id));
+    await limpiarAcceso(s.deps);
+    expect(await filaDe()).toHaveLength(1);
+    s.reloj.avanzar(DIA + 10 * MINUTO + 1);
+    await limpiarAcceso(s.deps);
+    expect(await filaDe()).toEqual([]);
+  });
 });
 
 describe("activating a phone with a «Mi celular» code", () => {
@@ -265,6 +276,13 @@ describe("activating a phone with a «Mi celular» code", () => {
     expect(r.statusCode).toBe(400);
     expect(r.json().error.mensaje).toMatch(INVALIDO);
     expect((await conteos(s)).sesiones).toBe(sesionesAntes);
+  });
+
+  it("opens one session for two concurrent activations with the same code", async () => {
+    const p = await persona();
+    const { codigo } = await nuevoCodigo(p.email);
+    const rs = await Promise.all([activar(codigo), activar(codigo)]);
+    expect(rs.map((r) => r.statusCode).sort()).toEqual([200, 400]);
   });
 
   it("refuses a made-up code", async () => {
