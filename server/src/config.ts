@@ -29,6 +29,8 @@ export interface Config {
   /** The From of the mail the service sends. */
   correoRemitente: string;
   entorno: "produccion" | "prueba";
+  /** A proxy of ours stands in front and names the client in X-Forwarded-For. */
+  confiarEnProxy: boolean;
 }
 
 /** Settings from the environment. A missing signing key is made once per data folder and kept there. */
@@ -49,6 +51,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.SMTP_URL || null,
     correoRemitente: env.CORREO_REMITENTE ?? "Tenderola <no-responder@tenderola.com.ar>",
     entorno: "produccion",
+    confiarEnProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
   };
 }
 

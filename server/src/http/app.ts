@@ -24,7 +24,8 @@ export async function crearApp(deps: Deps, opciones: OpcionesApp = {}): Promise<
   const app = Fastify({
     logger: opciones.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
-    trustProxy: true,
+    // Only behind a proxy of ours may X-Forwarded-For name the client (the sign-in limits count by address).
+    trustProxy: deps.config.confiarEnProxy,
     disableRequestLogging: false,
     ...(opciones.logger ? { logger: { ...(opciones.logger as object), serializers } } : {}),
   });
