@@ -8,6 +8,7 @@ export default tseslint.config(
     ignores: [
       "**/node_modules/**",
       "**/dist/**",
+      "**/dist-pruebas/**",
       "**/.expo/**",
       "**/data/**",
       "e2e/artefactos/**",
