@@ -19,25 +19,27 @@ export async function depositoDe(db: Db, quien: Quien): Promise<DepositoDelCatal
   return fila ? { id: Number(fila.id), nombre: fila.nombre } : null;
 }
 
-interface FilaProducto {
-  id: number;
-  nombre: string;
-  codigo: string | null;
-  codigo_barras: string | null;
-  controla_stock: boolean;
-  rubro: string | null;
-  cantidad: number | string;
-  minimo: number | string | null;
-}
+// One JSON text for all rows: the embedded database hands over tens of thousands of rows far faster that way.
+type FilaProducto = [
+  id: number,
+  nombre: string,
+  codigo: string | null,
+  codigo_barras: string | null,
+  controla_stock: boolean,
+  rubro: string | null,
+  cantidad: number,
+  minimo: number | null,
+];
 
 /** Every active product of the shop with its quantity on hand in the depot, from the ledger. */
 export async function catalogoDeposito(db: Db, quien: Quien): Promise<CatalogoDeposito> {
   const deposito = await depositoDe(db, quien);
   const depositoId = deposito?.id ?? null;
-  const lista = filas<FilaProducto>(
+  const [fila] = filas<{ filas: string | null }>(
     await db.execute(sql`
-      SELECT p.id, p.nombre, p.codigo, p.codigo_barras, p.controla_stock, r.nombre AS rubro,
-             coalesce(m.cantidad, 0) AS cantidad, s.minimo
+      SELECT json_agg(json_build_array(p.id, p.nombre, p.codigo, p.codigo_barras, p.controla_stock, r.nombre,
+                                       coalesce(m.cantidad, 0), s.minimo)
+                      ORDER BY p.nombre, p.id)::text AS filas
       FROM productos p
       LEFT JOIN rubros r ON r.id = p.rubro_id
       LEFT JOIN (
@@ -46,23 +48,20 @@ export async function catalogoDeposito(db: Db, quien: Quien): Promise<CatalogoDe
         GROUP BY producto_id
       ) m ON m.producto_id = p.id
       LEFT JOIN stock s ON s.deposito_id = ${depositoId} AND s.producto_id = p.id
-      WHERE p.comercio_id = ${quien.comercioId} AND p.activo
-      ORDER BY p.nombre, p.id`),
+      WHERE p.comercio_id = ${quien.comercioId} AND p.activo`),
   );
+  const lista = fila?.filas ? (JSON.parse(fila.filas) as FilaProducto[]) : [];
   return {
     deposito,
-    productos: lista.map((p) => {
-      const minimo = p.minimo === null ? 0 : Number(p.minimo);
-      return {
-        id: Number(p.id),
-        nombre: p.nombre,
-        cantidad: Number(p.cantidad),
-        codigo: p.codigo,
-        codigo_barras: p.codigo_barras,
-        busqueda: busquedaDe(p.nombre, p.rubro, p.codigo, p.codigo_barras),
-        controla_stock: p.controla_stock,
-        minimo: minimo > 0 ? minimo : null,
-      };
-    }),
+    productos: lista.map(([id, nombre, codigo, codigo_barras, controla_stock, rubro, cantidad, minimo]) => ({
+      id,
+      nombre,
+      cantidad: Number(cantidad),
+      codigo,
+      codigo_barras,
+      busqueda: busquedaDe(nombre, rubro, codigo, codigo_barras),
+      controla_stock,
+      minimo: minimo !== null && minimo > 0 ? minimo : null,
+    })),
   };
 }

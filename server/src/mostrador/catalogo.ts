@@ -3,7 +3,7 @@
 // runs to megabytes, so it is built once per catalogue version (the database bumps it on every change of what
 // it holds) and served from that copy, already compressed.
 
-import { and, eq, sql } from "drizzle-orm";
+import { and, eq, sql, type SQL } from "drizzle-orm";
 import {
   type CatalogoMostrador,
   type ClienteDelMostrador,
@@ -32,54 +32,62 @@ export function claveDelCatalogo(version: number, modulos: readonly Modulo[]): s
   return [version, ...MODULOS_DEL_CATALOGO.filter((m) => modulos.includes(m))].join(" ");
 }
 
-interface FilaProducto {
-  id: number;
-  nombre: string;
-  precio_centavos: number | string;
-  alicuota: string;
-  unidad: string;
-  codigo: string | null;
-  codigo_barras: string | null;
-  rubro: string | null;
-  modelo_id: number | null;
-  valor1: string | null;
-  valor2: string | null;
-}
+// Rows travel as one JSON text per query: tens of thousands of rows cost the embedded database far more one
+// value at a time than as a single aggregate.
+type FilaProducto = [
+  id: number,
+  nombre: string,
+  precio_centavos: number,
+  alicuota: string,
+  unidad: string,
+  codigo: string | null,
+  codigo_barras: string | null,
+  rubro: string | null,
+  modelo_id: number | null,
+  valor1: string | null,
+  valor2: string | null,
+];
 
-interface FilaCliente {
-  id: number;
-  nombre: string;
-  doc_numero: string | null;
-  direccion: string | null;
-  lista_id: number | null;
-  puntos: number | string;
+type FilaCliente = [
+  id: number,
+  nombre: string,
+  doc_numero: string | null,
+  direccion: string | null,
+  lista_id: number | null,
+  puntos: number,
+];
+
+async function enJson<T>(tx: Tx, consulta: SQL): Promise<T[]> {
+  const [fila] = filas<{ filas: string | null }>(await tx.execute(consulta));
+  return fila?.filas ? (JSON.parse(fila.filas) as T[]) : [];
 }
 
 async function productosDe(tx: Tx, comercioId: number): Promise<ProductoDelMostrador[]> {
-  const lista = filas<FilaProducto>(
-    await tx.execute(sql`
-      SELECT p.id, p.nombre, p.precio_centavos, p.alicuota, p.unidad, p.codigo, p.codigo_barras,
-             r.nombre AS rubro, p.modelo_id, p.valor1, p.valor2
+  const lista = await enJson<FilaProducto>(
+    tx,
+    sql`
+      SELECT json_agg(json_build_array(p.id, p.nombre, p.precio_centavos, p.alicuota, p.unidad, p.codigo,
+                                       p.codigo_barras, r.nombre, p.modelo_id, p.valor1, p.valor2)
+                      ORDER BY p.nombre, p.id)::text AS filas
       FROM productos p
       LEFT JOIN rubros r ON r.id = p.rubro_id
-      WHERE p.comercio_id = ${comercioId} AND p.activo
-      ORDER BY p.nombre, p.id`),
+      WHERE p.comercio_id = ${comercioId} AND p.activo`,
   );
-  return lista.map((p) => {
+  return lista.map(([id, nombre, precio, alicuota, unidad, codigo, codigo_barras, rubro, modelo, valor1, valor2]) => {
     const producto: ProductoDelMostrador = {
-      id: Number(p.id),
-      nombre: p.nombre,
-      precio_centavos: Number(p.precio_centavos),
-      alicuota: p.alicuota,
-      unidad: p.unidad,
-      codigo: p.codigo,
-      codigo_barras: p.codigo_barras,
-      busqueda: busquedaDe(p.nombre, p.rubro, p.codigo, p.codigo_barras),
+      id,
+      nombre,
+      precio_centavos: precio,
+      alicuota,
+      unidad,
+      codigo,
+      codigo_barras,
+      busqueda: busquedaDe(nombre, rubro, codigo, codigo_barras),
     };
-    if (p.modelo_id !== null && p.valor1 !== null) {
-      producto.modelo_id = Number(p.modelo_id);
-      producto.valor1 = p.valor1;
-      producto.valor2 = p.valor2;
+    if (modelo !== null && valor1 !== null) {
+      producto.modelo_id = modelo;
+      producto.valor1 = valor1;
+      producto.valor2 = valor2;
     }
     return producto;
   });
@@ -87,23 +95,24 @@ async function productosDe(tx: Tx, comercioId: number): Promise<ProductoDelMostr
 
 async function clientesDe(tx: Tx, comercioId: number, conPuntos: boolean): Promise<ClienteDelMostrador[]> {
   // A customer whose list was taken out of use buys at the retail prices.
-  const lista = filas<FilaCliente>(
-    await tx.execute(sql`
-      SELECT c.id, c.nombre, c.doc_numero, c.direccion, CASE WHEN l.activa THEN c.lista_id END AS lista_id,
-             c.puntos
+  const lista = await enJson<FilaCliente>(
+    tx,
+    sql`
+      SELECT json_agg(json_build_array(c.id, c.nombre, c.doc_numero, c.direccion,
+                                       CASE WHEN l.activa THEN c.lista_id END, c.puntos)
+                      ORDER BY c.nombre, c.id)::text AS filas
       FROM clientes c
       LEFT JOIN listas l ON l.id = c.lista_id
-      WHERE c.comercio_id = ${comercioId} AND c.activo
-      ORDER BY c.nombre, c.id`),
+      WHERE c.comercio_id = ${comercioId} AND c.activo`,
   );
-  return lista.map((c) => ({
-    id: Number(c.id),
-    nombre: c.nombre,
-    lista_id: c.lista_id === null ? null : Number(c.lista_id),
-    puntos: conPuntos ? Number(c.puntos) : null,
-    busqueda: busquedaDe(c.nombre, c.doc_numero),
-    doc_numero: c.doc_numero,
-    direccion: c.direccion,
+  return lista.map(([id, nombre, doc_numero, direccion, lista_id, puntos]) => ({
+    id,
+    nombre,
+    lista_id,
+    puntos: conPuntos ? puntos : null,
+    busqueda: busquedaDe(nombre, doc_numero),
+    doc_numero,
+    direccion,
   }));
 }
 
@@ -114,40 +123,28 @@ async function listasDe(tx: Tx, comercioId: number): Promise<DatosDeListas | nul
     .where(and(eq(listas.comercio_id, comercioId), eq(listas.activa, true)))
     .orderBy(listas.nombre, listas.id);
   // Only prices of active products in lists still in use; the retail prices (no list) travel as list 0.
-  const fijos = filas<{ lista_id: number; producto_id: number; precio_centavos: number | string }>(
-    await tx.execute(sql`
-      SELECT coalesce(f.lista_id, 0) AS lista_id, f.producto_id, f.precio_centavos
+  const fijos = await enJson<[number, number, number]>(
+    tx,
+    sql`
+      SELECT json_agg(json_build_array(coalesce(f.lista_id, 0), f.producto_id, f.precio_centavos)
+                      ORDER BY f.producto_id, coalesce(f.lista_id, 0))::text AS filas
       FROM precios_fijos f
       JOIN productos p ON p.id = f.producto_id AND p.activo
       LEFT JOIN listas l ON l.id = f.lista_id
-      WHERE f.comercio_id = ${comercioId} AND (f.lista_id IS NULL OR l.activa)
-      ORDER BY f.producto_id, lista_id`),
+      WHERE f.comercio_id = ${comercioId} AND (f.lista_id IS NULL OR l.activa)`,
   );
-  const escalas = filas<{
-    lista_id: number;
-    producto_id: number;
-    desde: number | string;
-    precio_centavos: number | string;
-  }>(
-    await tx.execute(sql`
-      SELECT coalesce(e.lista_id, 0) AS lista_id, e.producto_id, e.desde, e.precio_centavos
+  const escalas = await enJson<[number, number, number, number]>(
+    tx,
+    sql`
+      SELECT json_agg(json_build_array(coalesce(e.lista_id, 0), e.producto_id, e.desde, e.precio_centavos)
+                      ORDER BY e.producto_id, coalesce(e.lista_id, 0), e.desde)::text AS filas
       FROM precios_escala e
       JOIN productos p ON p.id = e.producto_id AND p.activo
       LEFT JOIN listas l ON l.id = e.lista_id
-      WHERE e.comercio_id = ${comercioId} AND (e.lista_id IS NULL OR l.activa)
-      ORDER BY e.producto_id, lista_id, e.desde`),
+      WHERE e.comercio_id = ${comercioId} AND (e.lista_id IS NULL OR l.activa)`,
   );
   if (activas.length === 0 && fijos.length === 0 && escalas.length === 0) return null;
-  return {
-    listas: activas,
-    fijos: fijos.map((f) => [Number(f.lista_id), Number(f.producto_id), Number(f.precio_centavos)]),
-    escalas: escalas.map((e) => [
-      Number(e.lista_id),
-      Number(e.producto_id),
-      Number(e.desde),
-      Number(e.precio_centavos),
-    ]),
-  };
+  return { listas: activas, fijos, escalas };
 }
 
 async function modelosDe(tx: Tx, comercioId: number): Promise<CatalogoMostrador["modelos"]> {
