@@ -6,7 +6,13 @@ import { type CuerpoAjuste, type CuerpoConteo, type CuerpoRecepcion, type Motivo
 import { uidSchema } from "./comun";
 
 /** The reasons the depot screen offers for an adjustment, in their order. */
-export const MOTIVOS_AJUSTE: readonly MotivoAjuste[] = ["Se rompió", "Se venció", "Se perdió", "Apareció", "Otro"];
+export const MOTIVOS_AJUSTE: readonly MotivoAjuste[] = [
+  "Se rompió",
+  "Se venció",
+  "Se perdió",
+  "Apareció",
+  "Otro",
+];
 
 /** The largest quantity a write may carry, in thousandths: what nine whole digits and three decimals hold. */
 export const CANTIDAD_MAXIMA = 999_999_999_999;

@@ -1,14 +1,7 @@
 // Builders of catalogue data for the service's tests: each states only what matters to the test.
 import { and, count, eq, sql } from "drizzle-orm";
 import { type Rol } from "@tenderola/api";
-import {
-  compras,
-  comprasRenglones,
-  movimientos,
-  productos,
-  proveedores,
-  stock,
-} from "../src/db/esquema";
+import { compras, comprasRenglones, movimientos, productos, proveedores, stock } from "../src/db/esquema";
 import { type ComercioDePrueba } from "./comercio";
 import { type Servicio } from "./servicio";
 

@@ -29,7 +29,8 @@ const leer = async <T>(url: string, headers = c.como("responsable")): Promise<T>
   expect(r.statusCode).toBe(200);
   return r.json();
 };
-const esEan13 = (codigo: string | null) => codigo !== null && /^\d{13}$/.test(codigo) && ean13(codigo.slice(0, 12)) === codigo;
+const esEan13 = (codigo: string | null) =>
+  codigo !== null && /^\d{13}$/.test(codigo) && ean13(codigo.slice(0, 12)) === codigo;
 
 describe("the demo catalogue", () => {
   it("has 300 products with their own codes and valid barcodes, and a model of size and colour", async () => {
@@ -40,7 +41,9 @@ describe("the demo catalogue", () => {
     expect(barras.every(esEan13)).toBe(true);
     expect(new Set(barras).size).toBe(barras.length);
     expect(venta.productos.every((p) => p.precio_centavos > 0)).toBe(true);
-    expect(venta.modelos).toEqual([expect.objectContaining({ nombre: "Remera lisa", eje1: "Talle", eje2: "Color" })]);
+    expect(venta.modelos).toEqual([
+      expect.objectContaining({ nombre: "Remera lisa", eje1: "Talle", eje2: "Color" }),
+    ]);
     expect(venta.productos.filter((p) => p.modelo_id === venta.modelos![0]!.id)).toHaveLength(8);
     expect(venta.listas!.listas.length).toBeGreaterThan(0);
     expect(venta.listas!.fijos.length).toBeGreaterThan(0);

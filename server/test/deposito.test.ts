@@ -244,15 +244,31 @@ describe("bad writes", () => {
   const uid = () => nuevoUid("conteo");
   it.each([
     ["no body fields", {}, 400, "Falta el dato «uid»."],
+    ["a list for a body", [], 400, "Los datos enviados no son válidos."],
     ["no depot", { uid: uid(), contado: 1000 }, 400, "Falta el dato «deposito_id»."],
     ["no count", { uid: uid(), deposito_id: 1 }, 400, "Falta el dato «contado»."],
     ["a bad uid", { uid: "conteo-1", deposito_id: 1, contado: 0 }, 400, "El dato «uid» no es válido."],
     ["a count as text", { uid: uid(), deposito_id: 1, contado: "5" }, 400, "El dato «contado» no es válido."],
     ["a negative count", { uid: uid(), deposito_id: 1, contado: -1 }, 400, "El dato «contado» no es válido."],
-    ["a fractional count", { uid: uid(), deposito_id: 1, contado: 1.5 }, 400, "El dato «contado» no es válido."],
+    [
+      "a fractional count",
+      { uid: uid(), deposito_id: 1, contado: 1.5 },
+      400,
+      "El dato «contado» no es válido.",
+    ],
     ["a huge count", { uid: uid(), deposito_id: 1, contado: 1e13 }, 400, "El dato «contado» no es válido."],
-    ["a depot id of 0", { uid: uid(), deposito_id: 0, contado: 1 }, 400, "El dato «deposito_id» no es válido."],
-    ["a depot id as text", { uid: uid(), deposito_id: "1", contado: 1 }, 400, "El dato «deposito_id» no es válido."],
+    [
+      "a depot id of 0",
+      { uid: uid(), deposito_id: 0, contado: 1 },
+      400,
+      "El dato «deposito_id» no es válido.",
+    ],
+    [
+      "a depot id as text",
+      { uid: uid(), deposito_id: "1", contado: 1 },
+      400,
+      "El dato «deposito_id» no es válido.",
+    ],
   ])("a count with %s is refused", async (_caso, cuerpo, estado, mensaje) => {
     const antes = await movimientosDelComercio(s, c);
     const r = await contar(p, cuerpo);
@@ -265,12 +281,36 @@ describe("bad writes", () => {
   it.each([
     ["no amount", { uid: uidAjuste(), deposito_id: 1, motivo: "Otro" }, "Falta el dato «cantidad»."],
     ["no reason", { uid: uidAjuste(), deposito_id: 1, cantidad: 1 }, "Falta el dato «motivo»."],
-    ["an amount of 0", { uid: uidAjuste(), deposito_id: 1, cantidad: 0, motivo: "Otro" }, "El dato «cantidad» no es válido."],
-    ["a huge amount", { uid: uidAjuste(), deposito_id: 1, cantidad: -1e15, motivo: "Otro" }, "El dato «cantidad» no es válido."],
-    ["an amount as text", { uid: uidAjuste(), deposito_id: 1, cantidad: "2", motivo: "Otro" }, "El dato «cantidad» no es válido."],
-    ["a blank reason", { uid: uidAjuste(), deposito_id: 1, cantidad: 1, motivo: "   " }, "El dato «motivo» no es válido."],
-    ["a reason too long", { uid: uidAjuste(), deposito_id: 1, cantidad: 1, motivo: "x".repeat(161) }, "El dato «motivo» no es válido."],
-    ["a reason that is not text", { uid: uidAjuste(), deposito_id: 1, cantidad: 1, motivo: 3 }, "El dato «motivo» no es válido."],
+    [
+      "an amount of 0",
+      { uid: uidAjuste(), deposito_id: 1, cantidad: 0, motivo: "Otro" },
+      "El dato «cantidad» no es válido.",
+    ],
+    [
+      "a huge amount",
+      { uid: uidAjuste(), deposito_id: 1, cantidad: -1e15, motivo: "Otro" },
+      "El dato «cantidad» no es válido.",
+    ],
+    [
+      "an amount as text",
+      { uid: uidAjuste(), deposito_id: 1, cantidad: "2", motivo: "Otro" },
+      "El dato «cantidad» no es válido.",
+    ],
+    [
+      "a blank reason",
+      { uid: uidAjuste(), deposito_id: 1, cantidad: 1, motivo: "   " },
+      "El dato «motivo» no es válido.",
+    ],
+    [
+      "a reason too long",
+      { uid: uidAjuste(), deposito_id: 1, cantidad: 1, motivo: "x".repeat(161) },
+      "El dato «motivo» no es válido.",
+    ],
+    [
+      "a reason that is not text",
+      { uid: uidAjuste(), deposito_id: 1, cantidad: 1, motivo: 3 },
+      "El dato «motivo» no es válido.",
+    ],
   ])("an adjustment with %s is refused", async (_caso, cuerpo, mensaje) => {
     const antes = await movimientosDelComercio(s, c);
     const r = await ajustar(p, cuerpo);

@@ -108,7 +108,13 @@ async function unComercioSurtido(modulos: readonly Modulo[] = MODULOS) {
   ]);
   await db.insert(preciosEscala).values([
     { comercio_id: c.comercioId, lista_id: null, producto_id: leche, desde: 6000, precio_centavos: 140000 },
-    { comercio_id: c.comercioId, lista_id: mayorista, producto_id: leche, desde: 12000, precio_centavos: 120000 },
+    {
+      comercio_id: c.comercioId,
+      lista_id: mayorista,
+      producto_id: leche,
+      desde: 12000,
+      precio_centavos: 120000,
+    },
   ]);
   await db.insert(puntosReglas).values({
     comercio_id: c.comercioId,
@@ -292,7 +298,8 @@ describe("the served copy", () => {
     ],
     [
       "points switched off",
-      () => db().update(puntosReglas).set({ activa: false }).where(eq(puntosReglas.comercio_id, f.c.comercioId)),
+      () =>
+        db().update(puntosReglas).set({ activa: false }).where(eq(puntosReglas.comercio_id, f.c.comercioId)),
       (r: CatalogoMostrador) => r.puntos === null,
     ],
   ])("shows %s at once", async (_caso, cambiar, seVe) => {

@@ -146,7 +146,13 @@ describe("a reception", () => {
     expect(lineas.map((l) => l.recibido)).toEqual([11000, 0]);
     expect((await recepciones()).map((r) => r.id)).not.toContain(id);
 
-    const otra = await recibir(id, loQueLlego([[yerba, 11000], [fideos, 0]]));
+    const otra = await recibir(
+      id,
+      loQueLlego([
+        [yerba, 11000],
+        [fideos, 0],
+      ]),
+    );
     expect(otra.statusCode).toBe(409);
     expect(otra.json().error.mensaje).toBe("Esta compra ya se recibió.");
     expect(await hay(s, c.depositoId, yerba)).toBe(13000);
@@ -162,7 +168,14 @@ describe("a reception", () => {
         { productoId: p, cantidad: 5000 },
       ],
     });
-    const r = await recibir(id, loQueLlego([[q, 1000], [p, 500], [p, 4000]]));
+    const r = await recibir(
+      id,
+      loQueLlego([
+        [q, 1000],
+        [p, 500],
+        [p, 4000],
+      ]),
+    );
     expect(r.json().renglones).toEqual([
       { producto_id: p, recibido: 500 },
       { producto_id: q, recibido: 1000 },
@@ -171,10 +184,29 @@ describe("a reception", () => {
     expect(await hay(s, c.depositoId, p)).toBe(4500);
   });
 
+  it("applies repeats arriving together once", async () => {
+    const { id, yerba, fideos } = await unaCompraDeDos();
+    const cuerpo = loQueLlego([
+      [yerba, 3000],
+      [fideos, 0],
+    ]);
+    const rs = await Promise.all(Array.from({ length: 6 }, () => recibir(id, cuerpo)));
+    expect(rs.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
+    expect(await movimientosDe(s, yerba)).toHaveLength(1);
+  });
+
   it("lets only one of several receptions arriving together through", async () => {
     const { id, yerba, fideos } = await unaCompraDeDos();
     const rs = await Promise.all(
-      Array.from({ length: 4 }, () => recibir(id, loQueLlego([[yerba, 12000], [fideos, 24000]]))),
+      Array.from({ length: 4 }, () =>
+        recibir(
+          id,
+          loQueLlego([
+            [yerba, 12000],
+            [fideos, 24000],
+          ]),
+        ),
+      ),
     );
     expect(rs.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409]);
     expect(await hay(s, c.depositoId, yerba)).toBe(12000);
@@ -198,8 +230,18 @@ describe("bad receptions", () => {
   it.each([
     ["no body fields", () => ({}), 400, "Falta el dato «uid»."],
     ["no lines", () => ({ ...bien(), renglones: undefined }), 400, "Falta el dato «renglones»."],
-    ["an empty list of lines", () => ({ ...bien(), renglones: [] }), 400, "El dato «renglones» no es válido."],
-    ["lines that are not a list", () => ({ ...bien(), renglones: "todo" }), 400, "El dato «renglones» no es válido."],
+    [
+      "an empty list of lines",
+      () => ({ ...bien(), renglones: [] }),
+      400,
+      "El dato «renglones» no es válido.",
+    ],
+    [
+      "lines that are not a list",
+      () => ({ ...bien(), renglones: "todo" }),
+      400,
+      "El dato «renglones» no es válido.",
+    ],
     ["no depot", () => ({ ...bien(), deposito_id: undefined }), 400, "Falta el dato «deposito_id»."],
     [
       "a line without what arrived",
@@ -209,13 +251,21 @@ describe("bad receptions", () => {
     ],
     [
       "a negative quantity",
-      () => loQueLlego([[compra.yerba, -1], [compra.fideos, 0]]),
+      () =>
+        loQueLlego([
+          [compra.yerba, -1],
+          [compra.fideos, 0],
+        ]),
       400,
       "El dato «renglones.0.recibido» no es válido.",
     ],
     [
       "a huge quantity",
-      () => loQueLlego([[compra.yerba, 1], [compra.fideos, 2 ** 60]]),
+      () =>
+        loQueLlego([
+          [compra.yerba, 1],
+          [compra.fideos, 2 ** 60],
+        ]),
       400,
       "El dato «renglones.1.recibido» no es válido.",
     ],
@@ -227,13 +277,22 @@ describe("bad receptions", () => {
     ],
     [
       "a product not in the purchase",
-      () => loQueLlego([[compra.yerba, 1000], [compra.fideos, 0], [999999, 1000]]),
+      () =>
+        loQueLlego([
+          [compra.yerba, 1000],
+          [compra.fideos, 0],
+          [999999, 1000],
+        ]),
       400,
       "Ese producto no está en esta compra.",
     ],
     [
       "a product of the purchase twice",
-      () => loQueLlego([[compra.yerba, 1000], [compra.yerba, 1000]]),
+      () =>
+        loQueLlego([
+          [compra.yerba, 1000],
+          [compra.yerba, 1000],
+        ]),
       400,
       "Ese producto no está en esta compra.",
     ],
@@ -243,9 +302,19 @@ describe("bad receptions", () => {
       400,
       "Falta lo que llegó de Fideos Matarazzo 500 g.",
     ],
-    ["another depot of the shop", () => ({ ...bien(), deposito_id: c.otroDepositoId }), 409, "Esta compra la recibe otro depósito."],
+    [
+      "another depot of the shop",
+      () => ({ ...bien(), deposito_id: c.otroDepositoId }),
+      409,
+      "Esta compra la recibe otro depósito.",
+    ],
     ["an unknown depot", () => ({ ...bien(), deposito_id: 999999 }), 404, "El depósito no existe."],
-    ["a depot of another shop", () => ({ ...bien(), deposito_id: otro.depositoId }), 404, "El depósito no existe."],
+    [
+      "a depot of another shop",
+      () => ({ ...bien(), deposito_id: otro.depositoId }),
+      404,
+      "El depósito no existe.",
+    ],
   ])("with %s is refused and changes nothing", async (_caso, cuerpo, estado, mensaje) => {
     const antes = await movimientosDelComercio(s, c);
     const r = await recibir(compra.id, cuerpo());
@@ -275,7 +344,14 @@ describe("who may", () => {
   it.each(ROLES)("%s: list and receive", async (rol) => {
     const { id, yerba, fideos } = await unaCompraDeDos();
     const lista = await pedido(s, c, rol).get("/panel/api/recepciones");
-    const recibida = await recibir(id, loQueLlego([[yerba, 1000], [fideos, 1000]]), rol);
+    const recibida = await recibir(
+      id,
+      loQueLlego([
+        [yerba, 1000],
+        [fideos, 1000],
+      ]),
+      rol,
+    );
     const esperado = DEPOSITO.includes(rol) ? 200 : 403;
     expect([lista.statusCode, recibida.statusCode]).toEqual([esperado, esperado]);
     expect(await estadoDe(id)).toBe(esperado === 200 ? "recibida" : "esperando");
@@ -285,7 +361,18 @@ describe("who may", () => {
     const x = await crearComercio(s, { modulos: MODULOS.filter((m) => m !== "calle") });
     const { id, yerba, fideos } = await unaCompraDeDos(x);
     const lista = await pedido(s, x, rol).get("/panel/api/recepciones");
-    const recibida = await recibir(id, loQueLlego([[yerba, 1], [fideos, 1]], x.depositoId), rol, x);
+    const recibida = await recibir(
+      id,
+      loQueLlego(
+        [
+          [yerba, 1],
+          [fideos, 1],
+        ],
+        x.depositoId,
+      ),
+      rol,
+      x,
+    );
     expect([lista.statusCode, recibida.statusCode]).toEqual([403, 403]);
     expect(await estadoDe(id)).toBe("esperando");
   });
@@ -298,7 +385,10 @@ describe("who may", () => {
       method: "POST",
       url: `/panel/api/recepciones/${id}`,
       headers,
-      payload: loQueLlego([[yerba, 1], [fideos, 1]]),
+      payload: loQueLlego([
+        [yerba, 1],
+        [fideos, 1],
+      ]),
     });
     expect([lista.statusCode, recibida.statusCode]).toEqual([403, 403]);
     expect(await estadoDe(id)).toBe("esperando");

@@ -73,24 +73,26 @@ async function productosDe(tx: Tx, comercioId: number): Promise<ProductoDelMostr
       LEFT JOIN rubros r ON r.id = p.rubro_id
       WHERE p.comercio_id = ${comercioId} AND p.activo`,
   );
-  return lista.map(([id, nombre, precio, alicuota, unidad, codigo, codigo_barras, rubro, modelo, valor1, valor2]) => {
-    const producto: ProductoDelMostrador = {
-      id,
-      nombre,
-      precio_centavos: precio,
-      alicuota,
-      unidad,
-      codigo,
-      codigo_barras,
-      busqueda: busquedaDe(nombre, rubro, codigo, codigo_barras),
-    };
-    if (modelo !== null && valor1 !== null) {
-      producto.modelo_id = modelo;
-      producto.valor1 = valor1;
-      producto.valor2 = valor2;
-    }
-    return producto;
-  });
+  return lista.map(
+    ([id, nombre, precio, alicuota, unidad, codigo, codigo_barras, rubro, modelo, valor1, valor2]) => {
+      const producto: ProductoDelMostrador = {
+        id,
+        nombre,
+        precio_centavos: precio,
+        alicuota,
+        unidad,
+        codigo,
+        codigo_barras,
+        busqueda: busquedaDe(nombre, rubro, codigo, codigo_barras),
+      };
+      if (modelo !== null && valor1 !== null) {
+        producto.modelo_id = modelo;
+        producto.valor1 = valor1;
+        producto.valor2 = valor2;
+      }
+      return producto;
+    },
+  );
 }
 
 async function clientesDe(tx: Tx, comercioId: number, conPuntos: boolean): Promise<ClienteDelMostrador[]> {

@@ -10,25 +10,27 @@ export async function rutasRecepciones(app: FastifyInstance): Promise<void> {
   const { db } = app.deps;
   const acceso = { roles: ROLES_DEPOSITO, modulo: "calle" } as const;
 
-  app.get(
-    "/panel/api/recepciones",
-    { config: { acceso } },
-    async (req): Promise<Recepciones> => recepcionesEsperando(db, quienDe(req).comercioId),
+  app.get("/panel/api/recepciones", { config: { acceso } }, async (req): Promise<Recepciones> =>
+    recepcionesEsperando(db, quienDe(req).comercioId),
   );
 
-  app.post<{ Params: { id: string } }>("/panel/api/recepciones/:id", { config: { acceso } }, async (req, reply) => {
-    const compraId = idDeRuta(req.params.id, "La compra");
-    const cuerpo = validar(cuerpoRecepcionSchema, req.body);
-    const quien = quienDe(req);
-    const r = await unaVez<RecepcionHecha>(db, req, cuerpo.uid, (tx) =>
-      recibir(tx, {
-        comercioId: quien.comercioId,
-        personaId: quien.personaId,
-        compraId,
-        cuerpo,
-        momento: app.deps.ahora(),
-      }),
-    );
-    return reply.code(r.estado).send(r.cuerpo);
-  });
+  app.post<{ Params: { id: string } }>(
+    "/panel/api/recepciones/:id",
+    { config: { acceso } },
+    async (req, reply) => {
+      const compraId = idDeRuta(req.params.id, "La compra");
+      const cuerpo = validar(cuerpoRecepcionSchema, req.body);
+      const quien = quienDe(req);
+      const r = await unaVez<RecepcionHecha>(db, req, cuerpo.uid, (tx) =>
+        recibir(tx, {
+          comercioId: quien.comercioId,
+          personaId: quien.personaId,
+          compraId,
+          cuerpo,
+          momento: app.deps.ahora(),
+        }),
+      );
+      return reply.code(r.estado).send(r.cuerpo);
+    },
+  );
 }

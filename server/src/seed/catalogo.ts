@@ -40,7 +40,11 @@ const entre = (azar: () => number, desde: number, hasta: number): number =>
   desde + Math.floor(azar() * (hasta - desde + 1));
 
 /** Inserts in slices, so no statement goes past the driver's limit on parameters. */
-export async function enTandas<T>(filas: readonly T[], tanda: number, insertar: (parte: T[]) => Promise<unknown>) {
+export async function enTandas<T>(
+  filas: readonly T[],
+  tanda: number,
+  insertar: (parte: T[]) => Promise<unknown>,
+) {
   for (let i = 0; i < filas.length; i += tanda) await insertar(filas.slice(i, i + tanda));
 }
 
@@ -83,7 +87,15 @@ const linea = (
   tamanios: readonly string[],
   precio: [number, number],
   extra: Pick<Linea, "unidad" | "alicuota"> = {},
-): Linea => ({ rubro, tipos: typeof tipos === "string" ? [tipos] : tipos, marcas, variantes, tamanios, precio, ...extra });
+): Linea => ({
+  rubro,
+  tipos: typeof tipos === "string" ? [tipos] : tipos,
+  marcas,
+  variantes,
+  tamanios,
+  precio,
+  ...extra,
+});
 
 const SIN = [""];
 
@@ -120,13 +132,49 @@ const LINEAS: readonly Linea[] = [
     ["900 ml", "1,5 l"],
     [190000, 520000],
   ),
-  linea("Almacén", "Aceite de oliva", ["Natura", "Cocinero", "Nucete", "Oliovita"], ["extra virgen", "suave"], ["500 ml", "250 ml"], [450000, 1150000]),
-  linea("Almacén", "Harina", ["Pureza", "Blancaflor", "Favorita", "Cañuelas"], ["000", "0000", "leudante", "integral"], ["1 kg"], [80000, 180000], {
-    alicuota: "10.5",
-  }),
-  linea("Almacén", "Azúcar", ["Ledesma", "Chango", "Domino", "Marolio"], ["común", "mascabo", "impalpable"], ["1 kg", "500 g"], [95000, 260000]),
-  linea("Almacén", "Café molido", ["La Virginia", "Cabrales", "Bonafide", "La Morenita"], ["", "torrado", "intenso"], ["250 g", "500 g"], [280000, 950000]),
-  linea("Almacén", "Café instantáneo", ["Nescafé", "Dolca", "La Virginia"], ["clásico", "suave", "descafeinado"], ["170 g", "100 g"], [320000, 900000]),
+  linea(
+    "Almacén",
+    "Aceite de oliva",
+    ["Natura", "Cocinero", "Nucete", "Oliovita"],
+    ["extra virgen", "suave"],
+    ["500 ml", "250 ml"],
+    [450000, 1150000],
+  ),
+  linea(
+    "Almacén",
+    "Harina",
+    ["Pureza", "Blancaflor", "Favorita", "Cañuelas"],
+    ["000", "0000", "leudante", "integral"],
+    ["1 kg"],
+    [80000, 180000],
+    {
+      alicuota: "10.5",
+    },
+  ),
+  linea(
+    "Almacén",
+    "Azúcar",
+    ["Ledesma", "Chango", "Domino", "Marolio"],
+    ["común", "mascabo", "impalpable"],
+    ["1 kg", "500 g"],
+    [95000, 260000],
+  ),
+  linea(
+    "Almacén",
+    "Café molido",
+    ["La Virginia", "Cabrales", "Bonafide", "La Morenita"],
+    ["", "torrado", "intenso"],
+    ["250 g", "500 g"],
+    [280000, 950000],
+  ),
+  linea(
+    "Almacén",
+    "Café instantáneo",
+    ["Nescafé", "Dolca", "La Virginia"],
+    ["clásico", "suave", "descafeinado"],
+    ["170 g", "100 g"],
+    [320000, 900000],
+  ),
   linea(
     "Almacén",
     ["Té", "Mate cocido", "Té de manzanilla"],
@@ -143,7 +191,14 @@ const LINEAS: readonly Linea[] = [
     ["454 g", "390 g"],
     [140000, 420000],
   ),
-  linea("Almacén", ["Dulce de batata", "Dulce de membrillo"], ["Arcor", "Dulcor", "Emeth", "Canale"], SIN, ["500 g", "1 kg"], [150000, 400000]),
+  linea(
+    "Almacén",
+    ["Dulce de batata", "Dulce de membrillo"],
+    ["Arcor", "Dulcor", "Emeth", "Canale"],
+    SIN,
+    ["500 g", "1 kg"],
+    [150000, 400000],
+  ),
   linea(
     "Almacén",
     ["Puré de tomate", "Tomate perita", "Tomate triturado"],
@@ -160,16 +215,86 @@ const LINEAS: readonly Linea[] = [
     ["170 g", "120 g"],
     [150000, 380000],
   ),
-  linea("Almacén", "Arvejas", ["Arcor", "Noel", "Inca", "Marolio"], ["", "remojadas"], ["350 g"], [60000, 150000]),
-  linea("Almacén", "Choclo cremoso", ["Arcor", "Noel", "Marolio"], ["amarillo", "blanco"], ["350 g"], [70000, 160000]),
-  linea("Almacén", ["Lentejas", "Garbanzos", "Porotos alubia"], ["Inca", "Marolio", "Arcor", "Cuisine & Co"], SIN, ["400 g", "500 g"], [90000, 190000]),
-  linea("Almacén", "Mayonesa", ["Hellmann's", "Natura", "Fanacoa", "Danica"], ["", "light", "clásica"], ["250 g", "500 g"], [110000, 420000]),
-  linea("Almacén", ["Mostaza", "Ketchup", "Salsa golf"], ["Hellmann's", "Savora", "Natura", "Fanacoa"], SIN, ["250 g", "500 g"], [90000, 380000]),
-  linea("Almacén", ["Sal fina", "Sal gruesa"], ["Celusal", "Dos Anclas", "Marolio"], SIN, ["500 g", "1 kg"], [50000, 140000]),
-  linea("Almacén", "Vinagre", ["Menoyo", "Casalta", "Marolio"], ["de alcohol", "de manzana", "de vino"], ["500 ml", "1 l"], [60000, 180000]),
-  linea("Almacén", "Polenta", ["Presto Pronta", "Molinos Ala", "Marolio"], ["", "instantánea"], ["500 g", "1 kg"], [70000, 200000]),
-  linea("Almacén", "Avena", ["Quaker", "Granix", "Mainumby"], ["tradicional", "instantánea"], ["400 g"], [110000, 260000]),
-  linea("Almacén", "Copos de maíz", ["Granix", "Kellogg's", "Nestlé"], ["", "azucarados"], ["350 g"], [180000, 420000]),
+  linea(
+    "Almacén",
+    "Arvejas",
+    ["Arcor", "Noel", "Inca", "Marolio"],
+    ["", "remojadas"],
+    ["350 g"],
+    [60000, 150000],
+  ),
+  linea(
+    "Almacén",
+    "Choclo cremoso",
+    ["Arcor", "Noel", "Marolio"],
+    ["amarillo", "blanco"],
+    ["350 g"],
+    [70000, 160000],
+  ),
+  linea(
+    "Almacén",
+    ["Lentejas", "Garbanzos", "Porotos alubia"],
+    ["Inca", "Marolio", "Arcor", "Cuisine & Co"],
+    SIN,
+    ["400 g", "500 g"],
+    [90000, 190000],
+  ),
+  linea(
+    "Almacén",
+    "Mayonesa",
+    ["Hellmann's", "Natura", "Fanacoa", "Danica"],
+    ["", "light", "clásica"],
+    ["250 g", "500 g"],
+    [110000, 420000],
+  ),
+  linea(
+    "Almacén",
+    ["Mostaza", "Ketchup", "Salsa golf"],
+    ["Hellmann's", "Savora", "Natura", "Fanacoa"],
+    SIN,
+    ["250 g", "500 g"],
+    [90000, 380000],
+  ),
+  linea(
+    "Almacén",
+    ["Sal fina", "Sal gruesa"],
+    ["Celusal", "Dos Anclas", "Marolio"],
+    SIN,
+    ["500 g", "1 kg"],
+    [50000, 140000],
+  ),
+  linea(
+    "Almacén",
+    "Vinagre",
+    ["Menoyo", "Casalta", "Marolio"],
+    ["de alcohol", "de manzana", "de vino"],
+    ["500 ml", "1 l"],
+    [60000, 180000],
+  ),
+  linea(
+    "Almacén",
+    "Polenta",
+    ["Presto Pronta", "Molinos Ala", "Marolio"],
+    ["", "instantánea"],
+    ["500 g", "1 kg"],
+    [70000, 200000],
+  ),
+  linea(
+    "Almacén",
+    "Avena",
+    ["Quaker", "Granix", "Mainumby"],
+    ["tradicional", "instantánea"],
+    ["400 g"],
+    [110000, 260000],
+  ),
+  linea(
+    "Almacén",
+    "Copos de maíz",
+    ["Granix", "Kellogg's", "Nestlé"],
+    ["", "azucarados"],
+    ["350 g"],
+    [180000, 420000],
+  ),
   linea(
     "Bebidas",
     "Gaseosa",
@@ -186,7 +311,14 @@ const LINEAS: readonly Linea[] = [
     ["2 l", "1,5 l", "500 ml"],
     [60000, 200000],
   ),
-  linea("Bebidas", "Agua saborizada", ["Levité", "Aquarius", "Villa del Sur"], ["pomelo", "manzana", "naranja", "limonada"], ["1,5 l", "500 ml"], [80000, 220000]),
+  linea(
+    "Bebidas",
+    "Agua saborizada",
+    ["Levité", "Aquarius", "Villa del Sur"],
+    ["pomelo", "manzana", "naranja", "limonada"],
+    ["1,5 l", "500 ml"],
+    [80000, 220000],
+  ),
   linea("Bebidas", "Soda", ["Ivess", "Villavicencio"], SIN, ["2 l", "1,5 l"], [50000, 120000]),
   linea(
     "Bebidas",
@@ -204,12 +336,54 @@ const LINEAS: readonly Linea[] = [
     ["750 ml", "1 l tetra"],
     [150000, 900000],
   ),
-  linea("Bebidas", "Vino blanco", ["Santa Julia", "Trapiche", "Alma Mora", "Toro"], ["torrontés", "chardonnay", "dulce"], ["750 ml", "1 l tetra"], [150000, 800000]),
-  linea("Bebidas", "Jugo", ["Cepita", "Baggio", "Ades"], ["naranja", "manzana", "durazno", "multifruta"], ["1 l", "200 ml"], [40000, 240000]),
-  linea("Bebidas", "Jugo en polvo", ["Tang", "Clight", "Arcor", "Verao"], ["naranja", "pomelo", "limonada", "durazno"], ["sobre"], [20000, 60000]),
-  linea("Bebidas", "Fernet", ["Branca", "1882", "Capri"], SIN, ["750 ml", "450 ml", "1 l"], [450000, 1250000]),
-  linea("Bebidas", "Aperitivo", ["Cinzano", "Gancia", "Campari", "Aperol"], SIN, ["750 ml", "1 l"], [380000, 1100000]),
-  linea("Bebidas", "Energizante", ["Speed", "Monster", "Red Bull"], SIN, ["250 ml lata", "473 ml lata"], [130000, 350000]),
+  linea(
+    "Bebidas",
+    "Vino blanco",
+    ["Santa Julia", "Trapiche", "Alma Mora", "Toro"],
+    ["torrontés", "chardonnay", "dulce"],
+    ["750 ml", "1 l tetra"],
+    [150000, 800000],
+  ),
+  linea(
+    "Bebidas",
+    "Jugo",
+    ["Cepita", "Baggio", "Ades"],
+    ["naranja", "manzana", "durazno", "multifruta"],
+    ["1 l", "200 ml"],
+    [40000, 240000],
+  ),
+  linea(
+    "Bebidas",
+    "Jugo en polvo",
+    ["Tang", "Clight", "Arcor", "Verao"],
+    ["naranja", "pomelo", "limonada", "durazno"],
+    ["sobre"],
+    [20000, 60000],
+  ),
+  linea(
+    "Bebidas",
+    "Fernet",
+    ["Branca", "1882", "Capri"],
+    SIN,
+    ["750 ml", "450 ml", "1 l"],
+    [450000, 1250000],
+  ),
+  linea(
+    "Bebidas",
+    "Aperitivo",
+    ["Cinzano", "Gancia", "Campari", "Aperol"],
+    SIN,
+    ["750 ml", "1 l"],
+    [380000, 1100000],
+  ),
+  linea(
+    "Bebidas",
+    "Energizante",
+    ["Speed", "Monster", "Red Bull"],
+    SIN,
+    ["250 ml lata", "473 ml lata"],
+    [130000, 350000],
+  ),
   linea(
     "Lácteos",
     ["Leche entera", "Leche descremada", "Leche chocolatada"],
@@ -219,17 +393,80 @@ const LINEAS: readonly Linea[] = [
     [90000, 220000],
     { alicuota: "10.5" },
   ),
-  linea("Lácteos", "Yogur bebible", ["La Serenísima", "Ser", "Danone", "Sancor"], ["frutilla", "vainilla", "durazno"], ["1 l", "900 g"], [150000, 320000]),
-  linea("Lácteos", "Yogur firme", ["La Serenísima", "Ser", "Danone", "Ilolay"], ["frutilla", "vainilla", "natural"], ["190 g", "120 g"], [60000, 140000]),
-  linea("Lácteos", "Postre", ["Serenito", "Danette", "Sancor", "Ilolay"], ["vainilla", "chocolate", "dulce de leche"], ["120 g", "x 2"], [60000, 180000]),
-  linea("Lácteos", "Queso crema", ["Casancrem", "Mendicrim", "La Serenísima", "Milkaut"], ["", "light", "clásico"], ["290 g", "480 g"], [180000, 480000]),
-  linea("Lácteos", "Queso rallado", ["La Serenísima", "Sancor", "La Paulina", "Tregar"], SIN, ["40 g", "150 g"], [90000, 420000]),
-  linea("Lácteos", ["Crema de leche", "Manteca"], ["La Serenísima", "Sancor", "Milkaut", "Tregar"], SIN, ["200 g", "100 g"], [110000, 380000]),
-  linea("Lácteos", "Dulce de leche", ["La Serenísima", "Sancor", "Milkaut", "Ilolay", "Chimbote"], ["clásico", "repostero", "light"], ["400 g", "1 kg"], [160000, 520000]),
+  linea(
+    "Lácteos",
+    "Yogur bebible",
+    ["La Serenísima", "Ser", "Danone", "Sancor"],
+    ["frutilla", "vainilla", "durazno"],
+    ["1 l", "900 g"],
+    [150000, 320000],
+  ),
+  linea(
+    "Lácteos",
+    "Yogur firme",
+    ["La Serenísima", "Ser", "Danone", "Ilolay"],
+    ["frutilla", "vainilla", "natural"],
+    ["190 g", "120 g"],
+    [60000, 140000],
+  ),
+  linea(
+    "Lácteos",
+    "Postre",
+    ["Serenito", "Danette", "Sancor", "Ilolay"],
+    ["vainilla", "chocolate", "dulce de leche"],
+    ["120 g", "x 2"],
+    [60000, 180000],
+  ),
+  linea(
+    "Lácteos",
+    "Queso crema",
+    ["Casancrem", "Mendicrim", "La Serenísima", "Milkaut"],
+    ["", "light", "clásico"],
+    ["290 g", "480 g"],
+    [180000, 480000],
+  ),
+  linea(
+    "Lácteos",
+    "Queso rallado",
+    ["La Serenísima", "Sancor", "La Paulina", "Tregar"],
+    SIN,
+    ["40 g", "150 g"],
+    [90000, 420000],
+  ),
+  linea(
+    "Lácteos",
+    ["Crema de leche", "Manteca"],
+    ["La Serenísima", "Sancor", "Milkaut", "Tregar"],
+    SIN,
+    ["200 g", "100 g"],
+    [110000, 380000],
+  ),
+  linea(
+    "Lácteos",
+    "Dulce de leche",
+    ["La Serenísima", "Sancor", "Milkaut", "Ilolay", "Chimbote"],
+    ["clásico", "repostero", "light"],
+    ["400 g", "1 kg"],
+    [160000, 520000],
+  ),
   linea(
     "Galletitas y golosinas",
     "Galletitas",
-    ["Criollitas", "Express", "Traviata", "Pepitos", "Sonrisas", "Rumba", "Chocolinas", "Oreo", "Lincoln", "Don Satur", "Granix", "Mana", "Terrabusi Variedad"],
+    [
+      "Criollitas",
+      "Express",
+      "Traviata",
+      "Pepitos",
+      "Sonrisas",
+      "Rumba",
+      "Chocolinas",
+      "Oreo",
+      "Lincoln",
+      "Don Satur",
+      "Granix",
+      "Mana",
+      "Terrabusi Variedad",
+    ],
     ["", "clásicas", "rellenas", "integrales"],
     ["", "x 3", "170 g"],
     [60000, 280000],
@@ -242,25 +479,158 @@ const LINEAS: readonly Linea[] = [
     ["", "x 6"],
     [30000, 240000],
   ),
-  linea("Galletitas y golosinas", "Chocolate", ["Milka", "Águila", "Cofler", "Arcor"], ["con leche", "amargo", "con almendras"], ["100 g", "25 g"], [40000, 350000]),
-  linea("Galletitas y golosinas", "Caramelos", ["Sugus", "Misky", "Arcor", "Flynn Paff"], ["frutales", "de leche", "masticables"], ["x 10", "bolsa 150 g"], [20000, 180000]),
-  linea("Galletitas y golosinas", "Chicles", ["Beldent", "Topline", "Bazooka"], ["menta", "frutilla", "sin azúcar"], ["", "x 10"], [20000, 120000]),
-  linea("Galletitas y golosinas", "Turrón", ["Arcor", "Georgalos", "Misky"], ["de maní", "de almendras"], SIN, [20000, 90000]),
-  linea("Limpieza", "Lavandina", ["Ayudín", "Querubín", "Odex"], ["", "gel", "con perfume"], ["1 l", "2 l"], [70000, 260000]),
-  linea("Limpieza", "Limpiador líquido", ["Poett", "Cif", "Mr. Músculo", "Procenex"], ["lavanda", "bebé", "limón", "original"], ["900 ml", "1,8 l"], [110000, 360000]),
-  linea("Limpieza", "Desinfectante", ["Lysoform", "Espadol"], ["original", "lavanda"], ["aerosol 360 ml", "1 l"], [180000, 420000]),
-  linea("Limpieza", "Detergente", ["Magistral", "Cif", "Ala", "Ariel"], ["", "limón", "concentrado"], ["500 ml", "750 ml"], [90000, 320000]),
-  linea("Limpieza", "Jabón en polvo", ["Ala", "Skip", "Ariel", "Drive", "Zorro"], ["", "matic", "baja espuma"], ["800 g", "3 kg"], [250000, 980000]),
-  linea("Limpieza", "Jabón líquido para ropa", ["Ala", "Skip", "Ariel"], ["", "matic"], ["3 l", "800 ml"], [280000, 980000]),
-  linea("Limpieza", "Suavizante", ["Vivere", "Comfort", "Felicia"], ["", "clásico", "concentrado"], ["900 ml", "3 l"], [150000, 620000]),
-  linea("Limpieza", "Papel higiénico", ["Higienol", "Elite", "Campanita", "Sussex"], ["doble hoja", "hoja simple"], ["x 4", "x 6"], [120000, 520000]),
-  linea("Limpieza", "Rollo de cocina", ["Sussex", "Elite", "Campanita"], SIN, ["x 3", "x 2"], [110000, 360000]),
-  linea("Limpieza", "Esponja", ["Virulana", "Scotch-Brite", "Mortimer"], ["multiuso", "de acero"], ["", "x 3"], [40000, 190000]),
-  linea("Limpieza", "Bolsas de residuos", ["Mortimer", "Virulana"], SIN, ["50 x 70 x 10", "60 x 90 x 10"], [90000, 220000]),
-  linea("Perfumería", ["Shampoo", "Acondicionador"], ["Sedal", "Pantene", "Dove", "Head & Shoulders", "Plusbelle", "Elvive"], ["", "rizos", "liso", "reparación"], ["400 ml", "200 ml"], [140000, 720000]),
-  linea("Perfumería", "Jabón de tocador", ["Dove", "Lux", "Rexona", "Plusbelle"], ["original", "avena", "humectante"], ["90 g", "x 3"], [50000, 260000]),
-  linea("Perfumería", "Desodorante", ["Rexona", "Axe", "Dove", "Nivea"], ["", "men", "women", "clinical"], ["150 ml"], [160000, 480000]),
-  linea("Perfumería", "Pasta dental", ["Colgate", "Kolynos", "Oral-B", "Sensodyne"], ["", "blanqueadora", "triple acción"], ["90 g", "180 g"], [90000, 420000]),
+  linea(
+    "Galletitas y golosinas",
+    "Chocolate",
+    ["Milka", "Águila", "Cofler", "Arcor"],
+    ["con leche", "amargo", "con almendras"],
+    ["100 g", "25 g"],
+    [40000, 350000],
+  ),
+  linea(
+    "Galletitas y golosinas",
+    "Caramelos",
+    ["Sugus", "Misky", "Arcor", "Flynn Paff"],
+    ["frutales", "de leche", "masticables"],
+    ["x 10", "bolsa 150 g"],
+    [20000, 180000],
+  ),
+  linea(
+    "Galletitas y golosinas",
+    "Chicles",
+    ["Beldent", "Topline", "Bazooka"],
+    ["menta", "frutilla", "sin azúcar"],
+    ["", "x 10"],
+    [20000, 120000],
+  ),
+  linea(
+    "Galletitas y golosinas",
+    "Turrón",
+    ["Arcor", "Georgalos", "Misky"],
+    ["de maní", "de almendras"],
+    SIN,
+    [20000, 90000],
+  ),
+  linea(
+    "Limpieza",
+    "Lavandina",
+    ["Ayudín", "Querubín", "Odex"],
+    ["", "gel", "con perfume"],
+    ["1 l", "2 l"],
+    [70000, 260000],
+  ),
+  linea(
+    "Limpieza",
+    "Limpiador líquido",
+    ["Poett", "Cif", "Mr. Músculo", "Procenex"],
+    ["lavanda", "bebé", "limón", "original"],
+    ["900 ml", "1,8 l"],
+    [110000, 360000],
+  ),
+  linea(
+    "Limpieza",
+    "Desinfectante",
+    ["Lysoform", "Espadol"],
+    ["original", "lavanda"],
+    ["aerosol 360 ml", "1 l"],
+    [180000, 420000],
+  ),
+  linea(
+    "Limpieza",
+    "Detergente",
+    ["Magistral", "Cif", "Ala", "Ariel"],
+    ["", "limón", "concentrado"],
+    ["500 ml", "750 ml"],
+    [90000, 320000],
+  ),
+  linea(
+    "Limpieza",
+    "Jabón en polvo",
+    ["Ala", "Skip", "Ariel", "Drive", "Zorro"],
+    ["", "matic", "baja espuma"],
+    ["800 g", "3 kg"],
+    [250000, 980000],
+  ),
+  linea(
+    "Limpieza",
+    "Jabón líquido para ropa",
+    ["Ala", "Skip", "Ariel"],
+    ["", "matic"],
+    ["3 l", "800 ml"],
+    [280000, 980000],
+  ),
+  linea(
+    "Limpieza",
+    "Suavizante",
+    ["Vivere", "Comfort", "Felicia"],
+    ["", "clásico", "concentrado"],
+    ["900 ml", "3 l"],
+    [150000, 620000],
+  ),
+  linea(
+    "Limpieza",
+    "Papel higiénico",
+    ["Higienol", "Elite", "Campanita", "Sussex"],
+    ["doble hoja", "hoja simple"],
+    ["x 4", "x 6"],
+    [120000, 520000],
+  ),
+  linea(
+    "Limpieza",
+    "Rollo de cocina",
+    ["Sussex", "Elite", "Campanita"],
+    SIN,
+    ["x 3", "x 2"],
+    [110000, 360000],
+  ),
+  linea(
+    "Limpieza",
+    "Esponja",
+    ["Virulana", "Scotch-Brite", "Mortimer"],
+    ["multiuso", "de acero"],
+    ["", "x 3"],
+    [40000, 190000],
+  ),
+  linea(
+    "Limpieza",
+    "Bolsas de residuos",
+    ["Mortimer", "Virulana"],
+    SIN,
+    ["50 x 70 x 10", "60 x 90 x 10"],
+    [90000, 220000],
+  ),
+  linea(
+    "Perfumería",
+    ["Shampoo", "Acondicionador"],
+    ["Sedal", "Pantene", "Dove", "Head & Shoulders", "Plusbelle", "Elvive"],
+    ["", "rizos", "liso", "reparación"],
+    ["400 ml", "200 ml"],
+    [140000, 720000],
+  ),
+  linea(
+    "Perfumería",
+    "Jabón de tocador",
+    ["Dove", "Lux", "Rexona", "Plusbelle"],
+    ["original", "avena", "humectante"],
+    ["90 g", "x 3"],
+    [50000, 260000],
+  ),
+  linea(
+    "Perfumería",
+    "Desodorante",
+    ["Rexona", "Axe", "Dove", "Nivea"],
+    ["", "men", "women", "clinical"],
+    ["150 ml"],
+    [160000, 480000],
+  ),
+  linea(
+    "Perfumería",
+    "Pasta dental",
+    ["Colgate", "Kolynos", "Oral-B", "Sensodyne"],
+    ["", "blanqueadora", "triple acción"],
+    ["90 g", "180 g"],
+    [90000, 420000],
+  ),
   linea("Perfumería", "Alcohol en gel", ["Espadol", "Algabo"], SIN, ["250 ml", "500 ml"], [90000, 260000]),
   linea(
     "Fiambrería",
@@ -271,17 +641,71 @@ const LINEAS: readonly Linea[] = [
     [650000, 1900000],
     { unidad: "kg" },
   ),
-  linea("Congelados", "Hamburguesas", ["Paty", "Swift", "Good Mark"], ["clásicas", "de pollo", "finitas"], ["x 4", "x 12"], [250000, 1450000]),
-  linea("Congelados", "Medallones", ["Granja del Sol", "Swift", "Sadia"], ["de pollo", "de merluza", "de espinaca"], ["x 4"], [280000, 720000]),
-  linea("Congelados", "Papas fritas", ["McCain", "Frizata", "Granja del Sol"], ["bastón", "noisette", "rústicas"], ["700 g", "1 kg"], [320000, 980000]),
-  linea("Congelados", "Empanadas", ["La Salteña", "Frizata"], ["de carne", "de jamón y queso", "de verdura"], ["x 12"], [650000, 1350000]),
-  linea("Panadería", "Pan lactal", ["Fargo", "Bimbo", "Lactal"], ["blanco", "integral", "con semillas"], SIN, [160000, 380000], { alicuota: "10.5" }),
-  linea("Panadería", "Pan francés", ["de la casa"], SIN, SIN, [180000, 260000], { unidad: "kg", alicuota: "10.5" }),
-  linea("Panadería", "Facturas", ["de la casa"], ["medialunas de manteca", "medialunas de grasa", "vigilantes", "bolas de fraile"], ["x 6", "x 12"], [180000, 520000], {
+  linea(
+    "Congelados",
+    "Hamburguesas",
+    ["Paty", "Swift", "Good Mark"],
+    ["clásicas", "de pollo", "finitas"],
+    ["x 4", "x 12"],
+    [250000, 1450000],
+  ),
+  linea(
+    "Congelados",
+    "Medallones",
+    ["Granja del Sol", "Swift", "Sadia"],
+    ["de pollo", "de merluza", "de espinaca"],
+    ["x 4"],
+    [280000, 720000],
+  ),
+  linea(
+    "Congelados",
+    "Papas fritas",
+    ["McCain", "Frizata", "Granja del Sol"],
+    ["bastón", "noisette", "rústicas"],
+    ["700 g", "1 kg"],
+    [320000, 980000],
+  ),
+  linea(
+    "Congelados",
+    "Empanadas",
+    ["La Salteña", "Frizata"],
+    ["de carne", "de jamón y queso", "de verdura"],
+    ["x 12"],
+    [650000, 1350000],
+  ),
+  linea(
+    "Panadería",
+    "Pan lactal",
+    ["Fargo", "Bimbo", "Lactal"],
+    ["blanco", "integral", "con semillas"],
+    SIN,
+    [160000, 380000],
+    { alicuota: "10.5" },
+  ),
+  linea("Panadería", "Pan francés", ["de la casa"], SIN, SIN, [180000, 260000], {
+    unidad: "kg",
     alicuota: "10.5",
   }),
+  linea(
+    "Panadería",
+    "Facturas",
+    ["de la casa"],
+    ["medialunas de manteca", "medialunas de grasa", "vigilantes", "bolas de fraile"],
+    ["x 6", "x 12"],
+    [180000, 520000],
+    {
+      alicuota: "10.5",
+    },
+  ),
   linea("Panadería", "Prepizza", ["La Salteña", "Veneziana"], ["", "integral"], ["x 2"], [180000, 360000]),
-  linea("Panadería", "Tapas de empanada", ["La Salteña", "La Española"], ["criollas", "de hojaldre", "para horno"], ["x 12", "x 24"], [120000, 320000]),
+  linea(
+    "Panadería",
+    "Tapas de empanada",
+    ["La Salteña", "La Española"],
+    ["criollas", "de hojaldre", "para horno"],
+    ["x 12", "x 24"],
+    [120000, 320000],
+  ),
 ];
 
 /**
@@ -490,16 +914,56 @@ interface Barrio {
 }
 
 const BARRIOS: readonly Barrio[] = [
-  { nombre: "Palermo", centro: [-34.5885, -58.4305], calles: ["Thames", "Gurruchaga", "Honduras", "Av. Santa Fe", "Gorriti"] },
-  { nombre: "Villa Crespo", centro: [-34.5995, -58.4385], calles: ["Av. Corrientes", "Thames", "Acevedo", "Loyola", "Vera"] },
-  { nombre: "Almagro", centro: [-34.6095, -58.4205], calles: ["Av. Rivadavia", "Medrano", "Bulnes", "Billinghurst", "Av. Díaz Vélez"] },
-  { nombre: "Caballito", centro: [-34.6185, -58.4425], calles: ["Av. Rivadavia", "Yerbal", "Rojas", "Av. Pedro Goyena", "José Bonifacio"] },
-  { nombre: "Recoleta", centro: [-34.5895, -58.3975], calles: ["Av. Santa Fe", "Av. Córdoba", "Azcuénaga", "Arenales", "Junín"] },
-  { nombre: "Belgrano", centro: [-34.5625, -58.4565], calles: ["Av. Cabildo", "Juramento", "Echeverría", "Amenábar", "Av. Monroe"] },
-  { nombre: "Colegiales", centro: [-34.5745, -58.4495], calles: ["Av. Federico Lacroze", "Conesa", "Zapiola", "Virrey Avilés"] },
-  { nombre: "Boedo", centro: [-34.6305, -58.4175], calles: ["Av. Boedo", "Av. San Juan", "Carlos Calvo", "Estados Unidos"] },
-  { nombre: "San Telmo", centro: [-34.6215, -58.3725], calles: ["Defensa", "Bolívar", "Chile", "Humberto Primo", "Perú"] },
-  { nombre: "Flores", centro: [-34.6285, -58.4635], calles: ["Av. Rivadavia", "Yerbal", "Nazca", "Av. Carabobo", "Bacacay"] },
+  {
+    nombre: "Palermo",
+    centro: [-34.5885, -58.4305],
+    calles: ["Thames", "Gurruchaga", "Honduras", "Av. Santa Fe", "Gorriti"],
+  },
+  {
+    nombre: "Villa Crespo",
+    centro: [-34.5995, -58.4385],
+    calles: ["Av. Corrientes", "Thames", "Acevedo", "Loyola", "Vera"],
+  },
+  {
+    nombre: "Almagro",
+    centro: [-34.6095, -58.4205],
+    calles: ["Av. Rivadavia", "Medrano", "Bulnes", "Billinghurst", "Av. Díaz Vélez"],
+  },
+  {
+    nombre: "Caballito",
+    centro: [-34.6185, -58.4425],
+    calles: ["Av. Rivadavia", "Yerbal", "Rojas", "Av. Pedro Goyena", "José Bonifacio"],
+  },
+  {
+    nombre: "Recoleta",
+    centro: [-34.5895, -58.3975],
+    calles: ["Av. Santa Fe", "Av. Córdoba", "Azcuénaga", "Arenales", "Junín"],
+  },
+  {
+    nombre: "Belgrano",
+    centro: [-34.5625, -58.4565],
+    calles: ["Av. Cabildo", "Juramento", "Echeverría", "Amenábar", "Av. Monroe"],
+  },
+  {
+    nombre: "Colegiales",
+    centro: [-34.5745, -58.4495],
+    calles: ["Av. Federico Lacroze", "Conesa", "Zapiola", "Virrey Avilés"],
+  },
+  {
+    nombre: "Boedo",
+    centro: [-34.6305, -58.4175],
+    calles: ["Av. Boedo", "Av. San Juan", "Carlos Calvo", "Estados Unidos"],
+  },
+  {
+    nombre: "San Telmo",
+    centro: [-34.6215, -58.3725],
+    calles: ["Defensa", "Bolívar", "Chile", "Humberto Primo", "Perú"],
+  },
+  {
+    nombre: "Flores",
+    centro: [-34.6285, -58.4635],
+    calles: ["Av. Rivadavia", "Yerbal", "Nazca", "Av. Carabobo", "Bacacay"],
+  },
 ];
 
 export interface ClienteGenerado {
@@ -534,9 +998,7 @@ export function generarClientes(cantidad: number, semilla: number): ClienteGener
   const usados = new Set<string>();
   while (lista.length < cantidad) {
     const negocio = lista.length < NEGOCIOS.length * 2 && azar() < 0.3;
-    let nombre = negocio
-      ? elegir(azar, NEGOCIOS)
-      : `${elegir(azar, NOMBRES)} ${elegir(azar, APELLIDOS)}`;
+    let nombre = negocio ? elegir(azar, NEGOCIOS) : `${elegir(azar, NOMBRES)} ${elegir(azar, APELLIDOS)}`;
     if (usados.has(nombre)) nombre = `${nombre} ${elegir(azar, APELLIDOS)}`;
     if (usados.has(nombre)) continue;
     usados.add(nombre);
@@ -562,7 +1024,9 @@ export function generarClientes(cantidad: number, semilla: number): ClienteGener
       telefono: azar() < 0.8 ? `54911${entre(azar, 20000000, 69999999)}` : null,
       email:
         !negocio && azar() < 0.5
-          ? `${sinAcentos(nombre).toLowerCase().replace(/[^a-z]+/g, ".")}${entre(azar, 1, 99)}@correo.test`
+          ? `${sinAcentos(nombre)
+              .toLowerCase()
+              .replace(/[^a-z]+/g, ".")}${entre(azar, 1, 99)}@correo.test`
           : null,
     });
   }
@@ -717,8 +1181,20 @@ export async function sembrarCatalogoDemo(db: Db, demo: ComercioDemo): Promise<v
   }));
   const escalas = [
     ...vendibles.slice(20, 30).flatMap((p) => [
-      { comercio_id, lista_id: null, producto_id: p.id, desde: 6000, precio_centavos: redondear(p.precio * 0.95) },
-      { comercio_id, lista_id: null, producto_id: p.id, desde: 12000, precio_centavos: redondear(p.precio * 0.9) },
+      {
+        comercio_id,
+        lista_id: null,
+        producto_id: p.id,
+        desde: 6000,
+        precio_centavos: redondear(p.precio * 0.95),
+      },
+      {
+        comercio_id,
+        lista_id: null,
+        producto_id: p.id,
+        desde: 12000,
+        precio_centavos: redondear(p.precio * 0.9),
+      },
     ]),
     ...vendibles.slice(0, 5).map((p) => ({
       comercio_id,
@@ -800,5 +1276,7 @@ export async function sembrarCatalogoDemo(db: Db, demo: ComercioDemo): Promise<v
   );
   await db.insert(comprasRenglones).values(renglones);
 
-  await db.insert(cajas).values({ comercio_id, sucursal_id: demo.sucursales[0], nombre: "Caja 1", creado_en: ahora });
+  await db
+    .insert(cajas)
+    .values({ comercio_id, sucursal_id: demo.sucursales[0], nombre: "Caja 1", creado_en: ahora });
 }

@@ -54,7 +54,12 @@ type Fila = Record<string, string | number | boolean | null>;
  * Inserts many rows as one JSON parameter: on the embedded database several times faster than rows of
  * parameters. Table and column names come from this file only.
  */
-async function insertarMuchas(db: Db, tabla: string, columnas: Record<string, string>, filas: readonly Fila[]) {
+async function insertarMuchas(
+  db: Db,
+  tabla: string,
+  columnas: Record<string, string>,
+  filas: readonly Fila[],
+) {
   if (filas.length === 0) return;
   const nombres = sql.raw(Object.keys(columnas).join(", "));
   const tipos = sql.raw(
@@ -81,7 +86,12 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
 
   const [comercio] = await db
     .insert(comercios)
-    .values({ nombre: "Autoservicio Grande", subdominio: SUBDOMINIO_GRANDE, modulos: [...MODULOS], creado_en: ahora })
+    .values({
+      nombre: "Autoservicio Grande",
+      subdominio: SUBDOMINIO_GRANDE,
+      modulos: [...MODULOS],
+      creado_en: ahora,
+    })
     .returning({ id: comercios.id });
   const comercio_id = comercio!.id;
   const suc = await db
@@ -144,25 +154,27 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
       })),
     )
     .returning({ id: modelos.id, nombre: modelos.nombre, precio: modelos.precio_centavos });
-  const combinaciones = filasModelos.flatMap((m, i) =>
-    TALLES.flatMap((talle, t) =>
-      COLORES.map((color, c) => ({
-        comercio_id,
-        nombre: `${m.nombre} ${talle} ${color}`,
-        precio_centavos: m.precio,
-        costo_centavos: Math.round(m.precio / 2),
-        alicuota: "21",
-        unidad: "unidad",
-        codigo: `M${String(i + 1).padStart(2, "0")}${talle}${color[0]}`,
-        codigo_barras: ean13(`779202${String(i * 100 + t * 10 + c).padStart(6, "0")}`),
-        rubro_id: rubroId.get("Indumentaria")!,
-        modelo_id: m.id,
-        valor1: talle,
-        valor2: color,
-        creado_en: ahora,
-      })),
-    ),
-  ).slice(0, cuantosProductos);
+  const combinaciones = filasModelos
+    .flatMap((m, i) =>
+      TALLES.flatMap((talle, t) =>
+        COLORES.map((color, c) => ({
+          comercio_id,
+          nombre: `${m.nombre} ${talle} ${color}`,
+          precio_centavos: m.precio,
+          costo_centavos: Math.round(m.precio / 2),
+          alicuota: "21",
+          unidad: "unidad",
+          codigo: `M${String(i + 1).padStart(2, "0")}${talle}${color[0]}`,
+          codigo_barras: ean13(`779202${String(i * 100 + t * 10 + c).padStart(6, "0")}`),
+          rubro_id: rubroId.get("Indumentaria")!,
+          modelo_id: m.id,
+          valor1: talle,
+          valor2: color,
+          creado_en: ahora,
+        })),
+      ),
+    )
+    .slice(0, cuantosProductos);
   const resto = generarProductos(Math.max(0, cuantosProductos - combinaciones.length), {
     semilla: 5,
     prefijo: "G",
@@ -247,7 +259,9 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
     db,
     "stock",
     { comercio_id: "integer", deposito_id: "integer", producto_id: "integer", minimo: "bigint" },
-    ids.filter((_p, i) => i % 10 === 0).map((p) => ({ comercio_id, deposito_id: central, producto_id: p.id, minimo: 20000 })),
+    ids
+      .filter((_p, i) => i % 10 === 0)
+      .map((p) => ({ comercio_id, deposito_id: central, producto_id: p.id, minimo: 20000 })),
   );
 
   const [mayorista, gastronomia] = await db
@@ -262,12 +276,14 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
     db,
     "precios_fijos",
     { comercio_id: "integer", lista_id: "integer", producto_id: "integer", precio_centavos: "bigint" },
-    ids.filter((_p, i) => i % 10 === 1).map((p) => ({
-      comercio_id,
-      lista_id: mayorista!.id,
-      producto_id: p.id,
-      precio_centavos: Math.round(p.precio * 0.85),
-    })),
+    ids
+      .filter((_p, i) => i % 10 === 1)
+      .map((p) => ({
+        comercio_id,
+        lista_id: mayorista!.id,
+        producto_id: p.id,
+        precio_centavos: Math.round(p.precio * 0.85),
+      })),
   );
   await insertarMuchas(
     db,
@@ -282,7 +298,13 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
     ids
       .filter((_p, i) => i % 20 === 2)
       .flatMap((p) => [
-        { comercio_id, lista_id: null, producto_id: p.id, desde: 6000, precio_centavos: Math.round(p.precio * 0.95) },
+        {
+          comercio_id,
+          lista_id: null,
+          producto_id: p.id,
+          desde: 6000,
+          precio_centavos: Math.round(p.precio * 0.95),
+        },
         {
           comercio_id,
           lista_id: gastronomia!.id,
