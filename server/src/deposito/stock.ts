@@ -128,6 +128,7 @@ export interface Correccion {
 export async function contar(tx: Tx, c: Correccion & { contado: number }): Promise<number> {
   await productoDelComercio(tx, c.comercioId, c.productoId);
   await depositoDelComercio(tx, c.comercioId, c.depositoId);
+  await bloquearStock(tx, c.comercioId, c.depositoId, [c.productoId]);
   const hay = (await cantidadesEn(tx, c.depositoId, [c.productoId])).get(c.productoId) ?? 0;
   await anotarMovimientos(tx, [
     {
@@ -148,6 +149,7 @@ export async function contar(tx: Tx, c: Correccion & { contado: number }): Promi
 export async function ajustar(tx: Tx, c: Correccion & { cantidad: number; motivo: string }): Promise<number> {
   await productoDelComercio(tx, c.comercioId, c.productoId);
   await depositoDelComercio(tx, c.comercioId, c.depositoId);
+  await bloquearStock(tx, c.comercioId, c.depositoId, [c.productoId]);
   const hay = (await cantidadesEn(tx, c.depositoId, [c.productoId])).get(c.productoId) ?? 0;
   if (c.cantidad < 0 && hay + c.cantidad < 0) {
     throw new Rechazo(409, `No se puede restar más de lo que hay: hay ${cantidadLinda(hay)}.`);
