@@ -114,12 +114,15 @@ function textoDe(lista: readonly Buscable[], entrada: number): unknown {
 
 function tablaDeExactas(lista: readonly Buscable[]): Exactas {
   const entradas: number[] = [];
+  const hashDeEntrada: number[] = [];
   for (let i = 0; i < lista.length; i++) {
     const e = lista[i]!;
     // An empty text never equals a query: both the query and its digits are looked up only when not empty.
     for (let campo = 0; campo < CAMPOS.length; campo++) {
       const valor = e[CAMPOS[campo]!];
-      if (typeof valor === "string" && valor !== "") entradas.push(i * 3 + campo);
+      if (typeof valor !== "string" || valor === "") continue;
+      entradas.push(i * 3 + campo);
+      hashDeEntrada.push(hashDe(valor));
     }
   }
   let tamanio = 16;
@@ -133,14 +136,11 @@ function tablaDeExactas(lista: readonly Buscable[]): Exactas {
   const { huecos, hashes, otraIgual } = tabla;
   // Walking the entries backwards and putting each at the head leaves every chain in list order.
   for (let k = entradas.length - 1; k >= 0; k--) {
-    const valor = textoDe(lista, entradas[k]!) as string;
-    const h = hashDe(valor);
+    const h = hashDeEntrada[k]!;
     let hueco = h & (tamanio - 1);
-    while (
-      huecos[hueco] !== -1 &&
-      (hashes[hueco] !== h || textoDe(lista, entradas[huecos[hueco]!]!) !== valor)
-    ) {
-      hueco = (hueco + 1) & (tamanio - 1);
+    for (; huecos[hueco] !== -1; hueco = (hueco + 1) & (tamanio - 1)) {
+      if (hashes[hueco] === h && textoDe(lista, entradas[huecos[hueco]!]!) === textoDe(lista, entradas[k]!))
+        break;
     }
     otraIgual[k] = huecos[hueco]!;
     huecos[hueco] = k;

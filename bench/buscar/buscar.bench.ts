@@ -1,6 +1,7 @@
 // Catalogue search as the person types: the plain scan, our indexed buscarEn, Fuse.js and MiniSearch on
 // the same generated catalogues, in one run. Prints figures; asserts nothing about time.
 //   npm run bench:buscar -w bench            (BUSCAR_TAMANIOS=20000,100000 to choose the sizes)
+import { cpus, loadavg } from "node:os";
 import Fuse from "fuse.js";
 import MiniSearch from "minisearch";
 import { buscarEn, buscarEnSimple, prepararBusqueda } from "../../app/core/buscar";
@@ -174,7 +175,7 @@ function correr(tamanio: number): void {
     todos.sort((x, y) => x - y);
     resumen.push([
       motor.nombre,
-      ms(construccion),
+      motor.nombre === "scan simple" ? "-" : ms(construccion),
       motor.nombre === "scan simple" ? "-" : `~${memoria.toFixed(1)}`,
       ms(percentil(todos, 0.5)),
       ms(percentil(todos, 0.95)),
@@ -186,8 +187,16 @@ function correr(tamanio: number): void {
   const iguales = consultas.every((c) =>
     mismoResultado(buscarEn(catalogo, c.texto, TOPE), buscarEnSimple(catalogo, c.texto, TOPE)),
   );
+  // The first build runs on code the engine has not optimised yet; later ones show the steady cost.
+  const tibias = Array.from({ length: 5 }, () => {
+    const copia = catalogo.slice();
+    const t = performance.now();
+    prepararBusqueda(copia);
+    return performance.now() - t;
+  }).sort((x, y) => x - y);
   console.log(
     tabla(["motor", "índice ms", "memoria MB", "p50 ms", "p95 ms", "p99 ms", "máx ms"], resumen) +
+      `\níndice de buscarEn construido otra vez (5 veces): mediana ${ms(tibias[2]!)} ms, mínimo ${ms(tibias[0]!)} ms` +
       `\nbuscarEn da lo mismo que el scan simple en todas las consultas: ${iguales ? "sí" : "NO"}\n`,
   );
 
@@ -207,4 +216,9 @@ function correr(tamanio: number): void {
   );
 }
 
+console.log(
+  `${cpus()[0]?.model ?? "?"} × ${cpus().length}, Node ${process.version}, carga ${loadavg()
+    .map((x) => x.toFixed(1))
+    .join(" ")}`,
+);
 for (const tamanio of TAMANIOS) correr(tamanio);
