@@ -1,0 +1,5 @@
+import { Bloqueado } from "../session/Bloqueado";
+
+export default function PantallaBloqueado() {
+  return <Bloqueado />;
+}

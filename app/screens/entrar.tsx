@@ -1,0 +1,5 @@
+import { Entrar } from "../session/Entrar";
+
+export default function PantallaEntrar() {
+  return <Entrar />;
+}
