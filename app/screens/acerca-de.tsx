@@ -1,0 +1,3 @@
+import { AcercaDe } from "../session/AcercaDe";
+
+export default AcercaDe;

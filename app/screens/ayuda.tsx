@@ -1,0 +1,3 @@
+import { Ayuda } from "../session/Ayuda";
+
+export default Ayuda;

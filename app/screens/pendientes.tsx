@@ -1,0 +1,3 @@
+import { Pendientes } from "../session/Pendientes";
+
+export default Pendientes;
