@@ -18,18 +18,25 @@
  *   push.permitir(true | false)            whether the person allows notices (start: true)
  *   push.canales()                         the notification channels the app created
  *   push.escuchando()                      how many tap and arrival listeners are on now
+ *   lector.leer(codigo)                    the open code reader's camera sees this code (fails when none is open)
+ *   lector.abiertos()                      code readers showing their camera now
+ *   lector.permitir(true | false)          whether the camera permission is given (start: true)
+ *   posicion.dar(lat, lng)                 the phone gets this fix now: its last known and current position
+ *   posicion.ninguna()                     location is off: no last position, and asking for one fails at once
+ *   posicion.nuncaLlega()                  no last position, and a fix asked for never comes
+ *   posicion.permitir(true | false)        whether the location permission is given (start: true)
  *   responder(nombre, valor), siempre(nombre, valor), aMano(nombre), esperando(nombre), pedidos(nombre)
  *                                          the same as bloqueo's, for the other stand-ins' windows
  *                                          ("bloqueo" is the unlock prompt's own)
  *
  * window.__telefonoInicial, set by an init script before the app loads (the app asks the phone at start):
  *   { sinBloqueo, bloqueo: "pasa" | "cancela", avisoQueAbrio: datos, tokenPush, permiteAvisos,
- *     siempre: { nombre: valor } }
+ *     siempre: { nombre: valor }, permiteCamara, posicion: { lat, lng }, permiteUbicacion }
  *
  * A new stand-in takes a window of its own with `telefonoDePrueba().ventanilla<T>("nombre")` and waits on
  * `pedir()`; tests answer it through the generic calls above.
  */
-import { type CanalDeAvisos, type DatosDeAviso } from "./tipos";
+import { type CanalDeAvisos, type DatosDeAviso, type LugarDelCelular } from "./tipos";
 import { ventanilla, type Ventanilla } from "./ventanilla";
 
 export type RespuestaDelBloqueo = "pasa" | "cancela";
@@ -41,6 +48,10 @@ export interface InicioDelTelefono {
   tokenPush?: string | null;
   permiteAvisos?: boolean;
   siempre?: Record<string, unknown>;
+  permiteCamara?: boolean;
+  /** Where the phone is at the start; without it the phone knows no position until told one. */
+  posicion?: { lat: number; lng: number };
+  permiteUbicacion?: boolean;
 }
 
 interface ControlesDeVentanilla<R> {
@@ -66,6 +77,17 @@ export interface TelefonoEnLaVentana {
     canales(): CanalDeAvisos[];
     escuchando(): { toques: number; llegadas: number };
   };
+  lector: {
+    leer(codigo: string): void;
+    abiertos(): number;
+    permitir(si: boolean): void;
+  };
+  posicion: {
+    dar(lat: number, lng: number): void;
+    ninguna(): void;
+    nuncaLlega(): void;
+    permitir(si: boolean): void;
+  };
   responder(nombre: string, respuesta: unknown): void;
   siempre(nombre: string, respuesta: unknown): void;
   aMano(nombre: string): void;
@@ -90,6 +112,17 @@ export interface TelefonoDePrueba {
     alCambiarToken(alCambiar: (token: string) => void): () => void;
     ultimoTocado(): DatosDeAviso | null;
     olvidarUltimoTocado(): void;
+  };
+  lector: {
+    permiso(): boolean;
+    /** While its camera shows, a reader hears the codes the test gives. */
+    alLeer(alLeer: (codigo: string) => void): () => void;
+  };
+  posicion: {
+    permiso(): boolean;
+    ultima(): LugarDelCelular | null;
+    /** Rejects when location is off; never settles when the fix never comes. */
+    actual(): Promise<LugarDelCelular>;
   };
 }
 
@@ -161,6 +194,14 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
   const llegadas = escuchas<DatosDeAviso>();
   const tokens = escuchas<string>();
 
+  let permiteCamara = inicio.permiteCamara ?? true;
+  const lectores = escuchas<string>();
+  let permiteUbicacion = inicio.permiteUbicacion ?? true;
+  type Fix = { tipo: "lugar"; lugar: LugarDelCelular } | { tipo: "ninguna" } | { tipo: "nuncaLlega" };
+  let fix: Fix = inicio.posicion
+    ? { tipo: "lugar", lugar: { ...inicio.posicion, momento: Date.now() } }
+    : { tipo: "ninguna" };
+
   const propio: TelefonoDePrueba = {
     ventanilla: ventanillaDe,
     bloqueo: {
@@ -183,6 +224,19 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
       ultimoTocado: () => ultimoTocado,
       olvidarUltimoTocado: () => {
         ultimoTocado = null;
+      },
+    },
+    lector: {
+      permiso: () => permiteCamara,
+      alLeer: lectores.poner,
+    },
+    posicion: {
+      permiso: () => permiteUbicacion,
+      ultima: () => (fix.tipo === "lugar" ? { ...fix.lugar } : null),
+      actual: () => {
+        if (fix.tipo === "lugar") return Promise.resolve({ ...fix.lugar, momento: Date.now() });
+        if (fix.tipo === "ninguna") return Promise.reject(new Error("location is off"));
+        return new Promise<LugarDelCelular>(() => undefined);
       },
     },
   };
@@ -219,6 +273,31 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
       },
       canales: () => canales.map((c) => ({ ...c })),
       escuchando: () => ({ toques: toques.cuantas(), llegadas: llegadas.cuantas() }),
+    },
+    lector: {
+      // A code shown to a closed camera would be lost without a word, and the test would wait in vain.
+      leer: (codigo) => {
+        if (lectores.cuantas() === 0) throw new Error(`no code reader is open to read ${codigo}`);
+        lectores.avisar(codigo);
+      },
+      abiertos: () => lectores.cuantas(),
+      permitir: (si) => {
+        permiteCamara = si;
+      },
+    },
+    posicion: {
+      dar: (lat, lng) => {
+        fix = { tipo: "lugar", lugar: { lat, lng, momento: Date.now() } };
+      },
+      ninguna: () => {
+        fix = { tipo: "ninguna" };
+      },
+      nuncaLlega: () => {
+        fix = { tipo: "nuncaLlega" };
+      },
+      permitir: (si) => {
+        permiteUbicacion = si;
+      },
     },
     responder: (nombre, r) => generica(nombre).responder(r),
     siempre: (nombre, r) => generica(nombre).siempre(r),

@@ -2,6 +2,9 @@
 // (browser) and <name>.fake.ts (tests); <name>.ts only re-exports the native one so the type checker
 // resolves imports, while the bundler picks .native or .web by itself.
 
+import { type ComponentType } from "react";
+import { type StyleProp, type View, type ViewStyle } from "react-native";
+
 export interface GeneradorUuid {
   /** A random version-4 UUID in its usual hyphenated form. */
   uuidV4(): string;
@@ -198,4 +201,59 @@ export interface Dialogo {
 export interface VersionDeLaApp {
   /** The version set in the app's build; null when the build does not tell. */
   leer(): string | null;
+}
+
+/** What the code reader's camera view takes. */
+export interface PropsDeVistaDelLector {
+  /** Called with the text of each code read, as often as the camera reads it: holding it over a code repeats it. */
+  alLeer: (codigo: string) => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The camera's barcode reader, for EAN-13, EAN-8, UPC-A, UPC-E, Code 128, Code 39 and QR. */
+export interface LectorDeCodigos {
+  /** False where this build has no way of reading codes. */
+  disponible: boolean;
+  /** Whether the camera permission is given, without asking for it. */
+  tienePermiso(): Promise<boolean>;
+  /** Asks for the camera permission; true when granted. */
+  pedirPermiso(): Promise<boolean>;
+  /** The back camera's picture, reading codes while it is shown; shown only with the permission given. */
+  Vista: ComponentType<PropsDeVistaDelLector>;
+}
+
+/** Where the phone was: latitude and longitude in decimal degrees, and when it got the fix (milliseconds). */
+export interface LugarDelCelular {
+  lat: number;
+  lng: number;
+  momento: number;
+}
+
+/** The phone's position. */
+export interface Posicion {
+  /** Asks for the permission to use the position while the app is in use; true when granted. */
+  pedirPermiso(): Promise<boolean>;
+  /** The last position the phone already knows, however old; null when it knows none. */
+  ultimaConocida(): Promise<LugarDelCelular | null>;
+  /**
+   * A new fix with balanced accuracy, never showing the system's location settings dialog. Rejects when
+   * there can be none (location off, no fix); it may take long, so the caller bounds the wait.
+   */
+  actual(): Promise<LugarDelCelular>;
+}
+
+/** A vector drawing on screen: its view, its size in points, and its paths (SVG path data) over white. */
+export interface DibujoEnPantalla {
+  vista: View;
+  ancho: number;
+  alto: number;
+  trazos: readonly string[];
+  /** How every path is stroked: colour, width in points, round ends and joins, no fill. */
+  color: string;
+  grosor: number;
+}
+
+export interface CapturaDeVista {
+  /** The drawing as a PNG image of exactly `ancho` × `alto` pixels, base64-encoded, without a data prefix. */
+  png(dibujo: DibujoEnPantalla, tamano: { ancho: number; alto: number }): Promise<string>;
 }

@@ -15,3 +15,6 @@ jest.mock("../platform/push", () => jest.requireActual("../platform/push.fake"))
 jest.mock("../platform/enlaces", () => jest.requireActual("../platform/enlaces.fake"));
 jest.mock("../platform/dialogo", () => jest.requireActual("../platform/dialogo.fake"));
 jest.mock("../platform/version", () => jest.requireActual("../platform/version.fake"));
+jest.mock("../platform/lector", () => jest.requireActual("../platform/lector.fake"));
+jest.mock("../platform/posicion", () => jest.requireActual("../platform/posicion.fake"));
+jest.mock("../platform/capturaDeVista", () => jest.requireActual("../platform/capturaDeVista.fake"));
