@@ -1,0 +1,3 @@
+import { ProductoDeposito } from "../../street/DepositoProducto";
+
+export default ProductoDeposito;

@@ -1,0 +1,3 @@
+import { Deposito } from "../../street/Deposito";
+
+export default Deposito;

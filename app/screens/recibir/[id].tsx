@@ -1,0 +1,3 @@
+import { ContarRecepcion } from "../../street/RecibirContar";
+
+export default ContarRecepcion;

@@ -1,0 +1,3 @@
+import { Recibir } from "../../street/Recibir";
+
+export default Recibir;
