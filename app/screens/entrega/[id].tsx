@@ -1,0 +1,3 @@
+import { Entrega } from "../../street/Entrega";
+
+export default Entrega;

@@ -1,0 +1,3 @@
+import { Hoja } from "../street/Hoja";
+
+export default Hoja;
