@@ -1,6 +1,7 @@
 import { type LugarDelCelular, type Posicion } from "./tipos";
 
-type Fix = { tipo: "lugar"; lugar: LugarDelCelular } | { tipo: "falla"; error: Error } | { tipo: "nuncaLlega" };
+type Fix =
+  { tipo: "lugar"; lugar: LugarDelCelular } | { tipo: "falla"; error: Error } | { tipo: "nuncaLlega" };
 type Paso = "permiso" | "ultima";
 
 const NINGUNA: Fix = { tipo: "falla", error: new Error("location is off") };

@@ -9,7 +9,9 @@ const BORRAR = "Borrar la firma y empezar de nuevo";
 
 const toque = (x: number, y: number) => ({ nativeEvent: { locationX: x, locationY: y } });
 
-function unaFirma({ medida = { width: 360, height: 220 } }: { medida?: { width: number; height: number } | null } = {}) {
+function unaFirma({
+  medida = { width: 360, height: 220 },
+}: { medida?: { width: number; height: number } | null } = {}) {
   const alCambiar = jest.fn<void, [boolean]>();
   const alFirmar = jest.fn<void, [boolean]>();
   const manija = createRef<ManijaDeFirma>();
@@ -118,16 +120,19 @@ describe("Firma: clearing", () => {
   it.each<[string, (m: ManijaDeFirma) => void]>([
     ["its button", () => fireEvent.press(screen.getByRole("button", { name: BORRAR }))],
     ["the handle", (m) => act(() => m.borrar())],
-  ])("through %s removes every stroke, shows the hint again and leaves nothing to export", async (_caso, borrar) => {
-    const { dedo, dibujados, alCambiar, manija, exportar } = unaFirma();
-    dedo.trazar([1, 1], [2, 2]);
-    borrar(manija.current!);
-    expect(dibujados()).toEqual([]);
-    expect(screen.getByText(GUIA)).toBeOnTheScreen();
-    expect(alCambiar.mock.calls).toEqual([[true], [false]]);
-    await expect(exportar()).resolves.toBeNull();
-    expect(capturaDeVistaFalsa.capturas()).toEqual([]);
-  });
+  ])(
+    "through %s removes every stroke, shows the hint again and leaves nothing to export",
+    async (_caso, borrar) => {
+      const { dedo, dibujados, alCambiar, manija, exportar } = unaFirma();
+      dedo.trazar([1, 1], [2, 2]);
+      borrar(manija.current!);
+      expect(dibujados()).toEqual([]);
+      expect(screen.getByText(GUIA)).toBeOnTheScreen();
+      expect(alCambiar.mock.calls).toEqual([[true], [false]]);
+      await expect(exportar()).resolves.toBeNull();
+      expect(capturaDeVistaFalsa.capturas()).toEqual([]);
+    },
+  );
 });
 
 describe("Firma: exporting", () => {

@@ -76,6 +76,27 @@ export function telefono(pagina: Page) {
       canales: () => en<CanalDeAvisos[]>("push.canales"),
       escuchando: () => en<ReturnType<TelefonoEnLaVentana["push"]["escuchando"]>>("push.escuchando"),
     },
+    lector: {
+      /** The code reader's camera sees this code, once a reader shows its camera (it waits for one). */
+      leer: async (codigo: string) => {
+        await pagina.waitForFunction(() => (globalThis.__telefono?.lector.abiertos() ?? 0) > 0);
+        await en<void>("lector.leer", codigo);
+      },
+      /** Code readers showing their camera now. */
+      abiertos: () => en<number>("lector.abiertos"),
+      /** Whether the camera permission is given. */
+      permitir: (si: boolean) => en<void>("lector.permitir", si),
+    },
+    posicion: {
+      /** The phone gets this fix now: its last known and current position. */
+      dar: (lat: number, lng: number) => en<void>("posicion.dar", lat, lng),
+      /** Location is off: no position, and asking for one fails at once. */
+      ninguna: () => en<void>("posicion.ninguna"),
+      /** No position, and a fix asked for never comes (the app gives up after its wait). */
+      nuncaLlega: () => en<void>("posicion.nuncaLlega"),
+      /** Whether the location permission is given. */
+      permitir: (si: boolean) => en<void>("posicion.permitir", si),
+    },
     /** The other stand-ins' windows, by name: answer the request waiting now, or else the next one. */
     responder: (nombre: string, respuesta: unknown) => en<void>("responder", nombre, respuesta),
     siempre: (nombre: string, respuesta: unknown) => en<void>("siempre", nombre, respuesta),

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { createElement, useEffect, useRef } from "react";
 import { View } from "react-native";
 import { type LectorDeCodigos, type PropsDeVistaDelLector } from "./tipos";
 
@@ -19,7 +19,7 @@ function Vista({ alLeer, style }: PropsDeVistaDelLector) {
       abiertas.delete(oir);
     };
   }, []);
-  return <View testID="camara-del-lector" style={style} />;
+  return createElement(View, { testID: "camara-del-lector", style });
 }
 
 export const lector: LectorDeCodigos = {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from "react";
+import { createElement, useCallback, useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { telefono } from "./dePrueba";
 import { type LectorDeCodigos, type PropsDeVistaDelLector } from "./tipos";
@@ -48,7 +48,8 @@ function VistaDelNavegador({ alLeer, style }: PropsDeVistaDelLector) {
       if (!vigente) return;
       try {
         if (imagen.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-          for (const codigo of await detector.detect(imagen)) if (codigo.rawValue !== "") leer(codigo.rawValue);
+          for (const codigo of await detector.detect(imagen))
+            if (codigo.rawValue !== "") leer(codigo.rawValue);
         }
       } catch {
         // A frame the reader cannot look at is skipped; the next one may do.
@@ -79,16 +80,16 @@ function VistaDelNavegador({ alLeer, style }: PropsDeVistaDelLector) {
     };
   }, [leer]);
 
-  return (
-    <View style={[StyleSheet.absoluteFill, style]}>
-      <video
-        ref={video}
-        muted
-        autoPlay
-        playsInline
-        style={{ width: "100%", height: "100%", objectFit: "cover" }}
-      />
-    </View>
+  return createElement(
+    View,
+    { style: [StyleSheet.absoluteFill, style] },
+    createElement("video", {
+      ref: video,
+      muted: true,
+      autoPlay: true,
+      playsInline: true,
+      style: { width: "100%", height: "100%", objectFit: "cover" },
+    }),
   );
 }
 
@@ -96,7 +97,7 @@ function VistaDelNavegador({ alLeer, style }: PropsDeVistaDelLector) {
 function VistaDePrueba({ alLeer, style }: PropsDeVistaDelLector) {
   const leer = useAlLeer(alLeer);
   useEffect(() => telefono?.lector.alLeer(leer), [leer]);
-  return <View style={[StyleSheet.absoluteFill, style]} />;
+  return createElement(View, { style: [StyleSheet.absoluteFill, style] });
 }
 
 async function camaraPermitida(): Promise<boolean> {
