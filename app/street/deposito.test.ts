@@ -1,4 +1,6 @@
 import { cuerpoAjusteSchema, cuerpoConteoSchema, MOTIVOS_AJUSTE, type MotivoAjuste } from "@tenderola/api";
+import { catalogoConPendientes } from "../core/capas";
+import { type EntradaCola } from "../core/cola";
 import { unCatalogo, unProducto } from "../test/screens/depositoDePrueba";
 import {
   ajuste,
@@ -10,6 +12,7 @@ import {
   productoDelCodigo,
   SENTIDOS,
   stockBajo,
+  type Armado,
   type Sentido,
 } from "./deposito";
 
@@ -183,5 +186,41 @@ describe("an adjustment", () => {
     expect(
       ajuste({ producto: poco, deposito, sentido: "resta", texto: "2", motivo: "Otro", uid: UID_AJUSTE }),
     ).toEqual({ error: "No se puede restar más de lo que hay: hay 1,25." });
+  });
+});
+
+describe("the queued writes on the catalogue", () => {
+  const producto = unProducto({ id: 3, nombre: "Yerba", cantidad: 3000 });
+  const enCola = (armado: Armado<Record<string, unknown>>, i: number): EntradaCola => {
+    if (!("escritura" in armado)) throw new Error(armado.error);
+    const { uid, ruta, cuerpo, que } = armado.escritura;
+    return { id: uid, metodo: "POST", ruta, cuerpo, que, fotos: [], creado: i };
+  };
+  const cantidadTras = (armados: Armado<Record<string, unknown>>[], catalogo = unCatalogo([producto])) =>
+    catalogoConPendientes(catalogo, armados.map(enCola)).productos[0]?.cantidad;
+
+  it("a subtraction larger than what there is shows 0, a later count its own quantity", () => {
+    const mucho = { ...producto, cantidad: 9000 };
+    const resta = ajuste({
+      producto: mucho,
+      deposito,
+      sentido: "resta",
+      texto: "5",
+      motivo: "Otro",
+      uid: UID_AJUSTE,
+    });
+    expect(cantidadTras([resta])).toBe(0);
+    expect(cantidadTras([resta, conteo({ producto, deposito, texto: "7", uid: UID })])).toBe(7000);
+  });
+
+  it("of two counts, the second one shows", () => {
+    const primero = conteo({ producto, deposito, texto: "7", uid: UID });
+    const segundo = conteo({ producto, deposito, texto: "2,5", uid: UID_AJUSTE });
+    expect(cantidadTras([primero, segundo])).toBe(2500);
+  });
+
+  it("for another depot change nothing", () => {
+    const otro = conteo({ producto, deposito: { id: 2, nombre: "Fondo" }, texto: "7", uid: UID });
+    expect(cantidadTras([otro])).toBe(3000);
   });
 });

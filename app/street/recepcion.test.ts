@@ -1,5 +1,7 @@
 import { cuerpoRecepcionSchema } from "@tenderola/api";
-import { unaRecepcion, unRenglon } from "../test/screens/depositoDePrueba";
+import { catalogoConPendientes, recepcionesSinPendientes } from "../core/capas";
+import { type EntradaCola } from "../core/cola";
+import { unaRecepcion, unCatalogo, unProducto, unRenglon } from "../test/screens/depositoDePrueba";
 import {
   conTexto,
   escaneado,
@@ -132,5 +134,23 @@ describe("confirming", () => {
     expect(recepcionConfirmada(recepcion, { 0: "", 1: "" }, UID)).toEqual({
       error: "Revisá la cantidad de Yerba.",
     });
+  });
+});
+
+describe("a confirmed reception in the queue", () => {
+  const enCola = (armado: ReturnType<typeof recepcionConfirmada>): EntradaCola => {
+    if (!("escritura" in armado)) throw new Error(armado.error);
+    const { uid, ruta, cuerpo, que } = armado.escritura;
+    return { id: uid, metodo: "POST", ruta, cuerpo, que, fotos: [], creado: 0 };
+  };
+
+  it("leaves the list of receptions and adds what arrived to the depot's quantities", () => {
+    const otra = unaRecepcion({ id: 6 });
+    const entrada = enCola(recepcionConfirmada(recepcion, llegoTodo(recepcion), UID));
+    expect(recepcionesSinPendientes([otra, recepcion], [entrada])).toEqual([otra]);
+    const catalogo = unCatalogo([unProducto({ id: 3, cantidad: 3000 }), unProducto({ id: 4, cantidad: 0 })]);
+    expect(catalogoConPendientes(catalogo, [entrada]).productos.map((p) => p.cantidad)).toEqual([
+      15000, 1500,
+    ]);
   });
 });
