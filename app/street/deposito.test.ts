@@ -191,12 +191,13 @@ describe("an adjustment", () => {
 
 describe("the queued writes on the catalogue", () => {
   const producto = unProducto({ id: 3, nombre: "Yerba", cantidad: 3000 });
-  const enCola = (armado: Armado<Record<string, unknown>>, i: number): EntradaCola => {
+  type DeLaCola = Armado<{ uid: string; deposito_id: number }>;
+  const enCola = (armado: DeLaCola, i: number): EntradaCola => {
     if (!("escritura" in armado)) throw new Error(armado.error);
     const { uid, ruta, cuerpo, que } = armado.escritura;
     return { id: uid, metodo: "POST", ruta, cuerpo, que, fotos: [], creado: i };
   };
-  const cantidadTras = (armados: Armado<Record<string, unknown>>[], catalogo = unCatalogo([producto])) =>
+  const cantidadTras = (armados: DeLaCola[], catalogo = unCatalogo([producto])) =>
     catalogoConPendientes(catalogo, armados.map(enCola)).productos[0]?.cantidad;
 
   it("a subtraction larger than what there is shows 0, a later count its own quantity", () => {
