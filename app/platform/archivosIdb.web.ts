@@ -1,42 +1,13 @@
 // Files of the web build: blobs in IndexedDB, keyed by an address of this module's own scheme, so that a
 // photo taken offline survives a reload.
 
+import { abridor, esperar, terminada } from "./idb.web";
+
 export const ESQUEMA = "idb:";
 const BASE = "tenderola-archivos";
 const TABLA = "archivos";
 
-let abierta: Promise<IDBDatabase> | null = null;
-
-function base(): Promise<IDBDatabase> {
-  abierta ??= new Promise<IDBDatabase>((resolver, rechazar) => {
-    const pedido = globalThis.indexedDB.open(BASE, 1);
-    pedido.onupgradeneeded = () => {
-      pedido.result.createObjectStore(TABLA);
-    };
-    pedido.onsuccess = () => resolver(pedido.result);
-    pedido.onerror = () => rechazar(pedido.error ?? new Error("IndexedDB no abrió"));
-  }).catch((error: unknown) => {
-    // A later call may succeed (a blocked upgrade, a transient quota error).
-    abierta = null;
-    throw error;
-  });
-  return abierta;
-}
-
-function esperar<T>(pedido: IDBRequest<T>): Promise<T> {
-  return new Promise((resolver, rechazar) => {
-    pedido.onsuccess = () => resolver(pedido.result);
-    pedido.onerror = () => rechazar(pedido.error ?? new Error("IndexedDB falló"));
-  });
-}
-
-function terminada(transaccion: IDBTransaction): Promise<void> {
-  return new Promise((resolver, rechazar) => {
-    transaccion.oncomplete = () => resolver();
-    transaccion.onerror = () => rechazar(transaccion.error ?? new Error("IndexedDB falló"));
-    transaccion.onabort = () => rechazar(transaccion.error ?? new Error("IndexedDB abortó"));
-  });
-}
+const base = abridor(BASE, TABLA);
 
 export async function leerBlob(direccion: string): Promise<Blob | undefined> {
   const tabla = (await base()).transaction(TABLA, "readonly").objectStore(TABLA);
