@@ -911,6 +911,19 @@ describe("timers and events", () => {
     expect(calle.conRed).toBe(true);
   });
 
+  it("a sign-in whose first refresh got no signal gets its profile once the network is back", async () => {
+    await montar();
+    servicio.en(`GET ${PANEL}/yo`, SIN_RED);
+    await hacer(entrarConMail);
+    expect(calle).toMatchObject({ conLlave: true, yo: null, conRed: false });
+
+    servicio.en(`GET ${PANEL}/yo`, null);
+    act(() => redFalsa.poner(false));
+    act(() => redFalsa.poner(true));
+    await calma();
+    expect(calle.yo).toEqual(unYo());
+  });
+
   it("removes the timer and the listeners when it goes away", async () => {
     const { unmount } = await montar();
     expect(redFalsa.escuchando()).toBe(1);

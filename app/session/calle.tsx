@@ -407,7 +407,13 @@ function crearMotor(): MotorDeLaCalle {
     }
     const conBloqueo = await bloqueo.celularConBloqueo();
     poner({ acceso: accesoSegunCelular(estado.acceso, conBloqueo, sinBloqueo()) });
-    if (estado.yo !== null) await refrescar(false);
+    if (haySesion()) await refrescar(false);
+  }
+
+  // A session whose first refresh got no signal has no profile yet; it still must refresh when it can,
+  // or the person would sit on the sign-in screen with a live session until signing in again.
+  function haySesion(): boolean {
+    return estado.yo !== null || estado.conLlave;
   }
 
   return {
@@ -424,7 +430,7 @@ function crearMotor(): MotorDeLaCalle {
     },
     escuchar() {
       const reloj = setInterval(() => {
-        if (estado.yo !== null) refrescar(false).catch(ignorar);
+        if (haySesion()) refrescar(false).catch(ignorar);
       }, CADA_REFRESCO_MS);
       const dejarPrimerPlano = primerPlano.escuchar((enFrente) => {
         if (enFrente) alVolver().catch(ignorar);
@@ -432,7 +438,7 @@ function crearMotor(): MotorDeLaCalle {
       });
       const dejarRed = red.escuchar((hayRed) => {
         if (!hayRed) poner({ conRed: false });
-        else if (estado.yo !== null) refrescar(false).catch(ignorar);
+        else if (haySesion()) refrescar(false).catch(ignorar);
       });
       return () => {
         clearInterval(reloj);
