@@ -3,6 +3,7 @@
 // exported pages. Usage: node scripts/despues-de-exportar.mjs <export folder>
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { generateSW } from "workbox-build";
 
 export const TRABAJADOR = "trabajador.js";
@@ -68,7 +69,7 @@ export async function despuesDeExportar(carpeta) {
   return { count, size, archivo: join(raiz, TRABAJADOR) };
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.url).pathname)) {
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const carpeta = process.argv[2];
   if (!carpeta) {
     console.error("Uso: node scripts/despues-de-exportar.mjs <carpeta exportada>");
