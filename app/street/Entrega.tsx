@@ -13,6 +13,7 @@ import { ubicacionActual } from "../ui/ubicacion";
 import { guardarUltimoLugar } from "./guardados";
 import { TarjetaDeVisita } from "./TarjetaDeVisita";
 import {
+  cobra,
   comoPago,
   controlesDe,
   datosDeEntregado,
@@ -112,7 +113,6 @@ function Visita({ entrega, motivos }: { entrega: EntregaDeHoja; motivos: readonl
 
   const controles = controlesDe(entrega, modo);
   const medios = mediosDe(entrega);
-  const cobra = entrega.cobrar_centavos > 0;
 
   return (
     <ScrollView
@@ -155,7 +155,7 @@ function Visita({ entrega, motivos }: { entrega: EntregaDeHoja; motivos: readonl
       {controles.tarjetaDeEntregado ? (
         <Tarjeta>
           <Titulo>Entregado</Titulo>
-          {cobra ? (
+          {cobra(entrega) ? (
             <Opciones etiqueta={comoPago(entrega)} opciones={medios} valor={medio} alElegir={setMedio} />
           ) : null}
           <FotoBoton etiqueta={ETIQUETA_DE_FOTO} archivo={foto} alCambiar={setFoto} obligatoria={false} />

@@ -24,9 +24,7 @@ import {
 import { TarjetaLibre, TarjetaMia } from "./TarjetasDeHoja";
 
 type Fila =
-  | { tipo: "mia"; tarjeta: TarjetaDeHoja }
-  | { tipo: "titulo-libres" }
-  | { tipo: "libre"; entrega: Entrega };
+  { tipo: "mia"; tarjeta: TarjetaDeHoja } | { tipo: "titulo-libres" } | { tipo: "libre"; entrega: Entrega };
 
 function clave(fila: Fila): string {
   if (fila.tipo === "mia") return `mia-${fila.tarjeta.entrega.id}`;
@@ -142,13 +140,7 @@ function HojaDeEntregas({ hoja }: { hoja: HojaDeReparto | null }) {
       );
     }
     if (item.tipo === "libre") {
-      return (
-        <TarjetaLibre
-          entrega={item.entrega}
-          tomando={tomando === item.entrega.id}
-          alTomar={alTomar}
-        />
-      );
+      return <TarjetaLibre entrega={item.entrega} tomando={tomando === item.entrega.id} alTomar={alTomar} />;
     }
     return <Titulo style={estilos.tituloLibres}>Libres para tomar</Titulo>;
   };

@@ -53,13 +53,7 @@ describe("ordenarRecorrido", () => {
       { lat: 0, lng: 0 },
       [2, 1],
     ],
-    [
-      "zero is a coordinate like any other",
-      [en(1, 5, 5), en(2, 0, 0)],
-      [],
-      { lat: 0.1, lng: 0.1 },
-      [2, 1],
-    ],
+    ["zero is a coordinate like any other", [en(1, 5, 5), en(2, 0, 0)], [], { lat: 0.1, lng: 0.1 }, [2, 1]],
     [
       "longitude shrinks with the latitude of the point we stand on",
       // At 60° a degree of longitude is half a degree of latitude: 1.5 east is nearer than 0.8 north.
@@ -70,7 +64,12 @@ describe("ordenarRecorrido", () => {
     ],
     [
       "those missing a coordinate come after the chain, oldest first",
-      [en(1, null, null, { creada: 30 }), en(2, 1, null, { creada: 10 }), en(3, 0, 0), en(4, null, 2, { creada: 20 })],
+      [
+        en(1, null, null, { creada: 30 }),
+        en(2, 1, null, { creada: 10 }),
+        en(3, 0, 0),
+        en(4, null, 2, { creada: 20 }),
+      ],
       [],
       null,
       [3, 2, 4, 1],
@@ -98,7 +97,12 @@ describe("ordenarRecorrido", () => {
     ],
     [
       "saved ids of finished or vanished deliveries are skipped; the finished go last in sheet order",
-      [en(1, 0, 0, { estado: "entregado" }), en(2, 0, 1), en(3, 0, 2, { estado: "no_entregado" }), en(4, 0, 3)],
+      [
+        en(1, 0, 0, { estado: "entregado" }),
+        en(2, 0, 1),
+        en(3, 0, 2, { estado: "no_entregado" }),
+        en(4, 0, 3),
+      ],
       [3, 99, 1, 4],
       null,
       [4, 2, 1, 3],
@@ -135,7 +139,11 @@ describe("moverEnRecorrido", () => {
   });
 
   it("moves among the active deliveries in route order only", () => {
-    const enOrden = [en(5, null, null), en(6, null, null, { estado: "en_camino" }), en(7, 0, 0, { estado: "entregado" })];
+    const enOrden = [
+      en(5, null, null),
+      en(6, null, null, { estado: "en_camino" }),
+      en(7, 0, 0, { estado: "entregado" }),
+    ];
     expect(recorridoTrasMover(enOrden, 6, -1)).toEqual([6, 5]);
     expect(recorridoTrasMover(enOrden, 5, 1)).toEqual([6, 5]);
   });
@@ -230,19 +238,31 @@ describe("inicioSinEntregas", () => {
 
 describe("stored values read back", () => {
   it.each<[unknown, number[]]>([
-    [[3, 1, 2], [3, 1, 2]],
+    [
+      [3, 1, 2],
+      [3, 1, 2],
+    ],
     [[], []],
     [null, []],
     ["1,2", []],
     [{ 0: 1 }, []],
-    [[1, "2", 2.5, null, 4], [1, 4]],
+    [
+      [1, "2", 2.5, null, 4],
+      [1, 4],
+    ],
   ])("the saved order %j reads as %j", (valor, esperado) => {
     expect(recorridoLeido(valor)).toEqual(esperado);
   });
 
   it.each<[unknown, Lugar | null]>([
-    [{ lat: -34.6, lng: -58.4 }, { lat: -34.6, lng: -58.4 }],
-    [{ lat: 0, lng: 0, precision: 5 }, { lat: 0, lng: 0 }],
+    [
+      { lat: -34.6, lng: -58.4 },
+      { lat: -34.6, lng: -58.4 },
+    ],
+    [
+      { lat: 0, lng: 0, precision: 5 },
+      { lat: 0, lng: 0 },
+    ],
     [null, null],
     [[1, 2], null],
     [{ lat: "1", lng: 2 }, null],

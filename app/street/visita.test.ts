@@ -73,7 +73,12 @@ describe("payment", () => {
     ["nothing to collect, no method", { cobrar_centavos: 0 }, null, true],
     ["to collect, no method", { cobrar_centavos: 100 }, null, false],
     ["to collect, a method", { cobrar_centavos: 100 }, "transferencia", true],
-    ["to collect on account with a customer", { cobrar_centavos: 100, cliente_id: 3 }, "cuenta_corriente", true],
+    [
+      "to collect on account with a customer",
+      { cobrar_centavos: 100, cliente_id: 3 },
+      "cuenta_corriente",
+      true,
+    ],
     ["to collect on account without a customer", { cobrar_centavos: 100 }, "cuenta_corriente", false],
   ])("confirming a delivery: %s", (_caso, cambios, medio, puede) => {
     expect(puedeConfirmarEntrega(unaEntrega(cambios), medio)).toBe(puede);
@@ -142,7 +147,15 @@ describe("the three steps", () => {
       },
       fotos: [foto],
     });
-    expect(Object.keys(escritura.cuerpo)).toEqual(["uid", "momento", "lat", "lng", "medio", "firma", "fotos"]);
+    expect(Object.keys(escritura.cuerpo)).toEqual([
+      "uid",
+      "momento",
+      "lat",
+      "lng",
+      "medio",
+      "firma",
+      "fotos",
+    ]);
   });
 
   it("delivered with nothing to collect, no signature and no photo: no method, an empty photo list", () => {

@@ -168,9 +168,7 @@ export function escrituraDelPaso<E extends object>(
   lugar: Lugar | null,
 ): EscrituraAnotada & { cuerpo: CuerpoSalir | CuerpoEntregado | CuerpoNoSePudo } {
   const cuerpo = { ...pasoBase(uid, momento, lugar), ...datos.extra } as
-    | CuerpoSalir
-    | CuerpoEntregado
-    | CuerpoNoSePudo;
+    CuerpoSalir | CuerpoEntregado | CuerpoNoSePudo;
   return {
     uid,
     que: queDelPaso(id, datos.palabras),

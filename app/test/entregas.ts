@@ -24,5 +24,11 @@ export function unaEntrega(cambios: Partial<Entrega> = {}): Entrega {
 }
 
 export function unaHoja(cambios: Partial<Hoja> = {}): Hoja {
-  return { mias: [], libres: [], por_rendir_centavos: 0, motivos: ["No estaba", "Dirección mal"], ...cambios };
+  return {
+    mias: [],
+    libres: [],
+    por_rendir_centavos: 0,
+    motivos: ["No estaba", "Dirección mal"],
+    ...cambios,
+  };
 }
