@@ -73,6 +73,11 @@ function construirWebSiHaceFalta(): void {
     env: { ...process.env, EXPO_PUBLIC_API: process.env.EXPO_PUBLIC_API ?? "" },
   });
   if (r.status !== 0) throw new Error("no se pudo construir la app web");
+  const sw = spawnSync(process.execPath, ["scripts/despues-de-exportar.mjs", config.carpetaWeb], {
+    cwd: join(config.raiz, "app"),
+    stdio: "inherit",
+  });
+  if (sw.status !== 0) throw new Error("no se pudo preparar la app web para abrir sin señal");
 }
 
 function masNueva(carpetas: string[], desde: number): string | null {
