@@ -1,47 +1,111 @@
+import { type Modulo, type Rol } from "@tenderola/api";
 import { useFonts } from "expo-font";
-import { act, render, screen } from "@testing-library/react-native";
-import type * as ReactNative from "react-native";
-import { ActivityIndicator } from "react-native";
+import { router } from "expo-router";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { type ReactNode, useSyncExternalStore } from "react";
+import { ActivityIndicator, Text } from "react-native";
+import { capturaFalsa } from "../../platform/captura.fake";
+import { pushFalso } from "../../platform/push.fake";
 import Raiz from "../../screens/_layout";
+import { CalleContexto, type Calle } from "../../session/contexto";
+import { unaCalle, unYo } from "./sesionFalsa";
 
 jest.mock("expo-font", () => ({ ...jest.requireActual("expo-font"), useFonts: jest.fn() }));
-// The stack itself is the router's; here it only has to show whether it is there.
-jest.mock("expo-router", () => {
-  const { Text } = jest.requireActual<typeof ReactNative>("react-native");
-  return { Stack: () => <Text>Mis entregas</Text> };
-});
 const useFontsFalso = jest.mocked(useFonts);
 
-function arrancar(letras: ReturnType<typeof useFonts>) {
-  useFontsFalso.mockReturnValue(letras);
-  render(<Raiz />);
+// The session store stand-in: one value that a test changes, and every change re-renders the app.
+const mockSesion = {
+  valor: null as Calle | null,
+  oyentes: new Set<() => void>(),
+  suscribir(oyente: () => void) {
+    mockSesion.oyentes.add(oyente);
+    return () => mockSesion.oyentes.delete(oyente);
+  },
+};
+function MockCalleProvider({ children }: { children?: ReactNode }) {
+  const valor = useSyncExternalStore(mockSesion.suscribir, () => mockSesion.valor);
+  return valor ? <CalleContexto.Provider value={valor}>{children}</CalleContexto.Provider> : null;
+}
+jest.mock("../../session/calle", () => ({ CalleProvider: MockCalleProvider }));
+
+function cambiar(cambios: Partial<Calle>) {
+  act(() => {
+    mockSesion.valor = { ...(mockSesion.valor ?? unaCalle()), ...cambios };
+    for (const oyente of mockSesion.oyentes) oyente();
+  });
 }
 
-describe("root layout", () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+const alguien = (rol: Rol, modulos: Modulo[] = []) => ({ ...unYo({ rol }), modulos });
+const ADENTRO = { listo: true, conLlave: true, acceso: "libre" as const, yo: alguien("cajero", ["calle"]) };
+const AFUERA = { listo: true, conLlave: false, yo: null };
+
+const pantalla = (nombre: string) =>
+  function Pantalla() {
+    return <Text>{`Pantalla ${nombre}`}</Text>;
+  };
+
+function abrir(calle: Partial<Calle>, initialUrl = "/") {
+  mockSesion.valor = unaCalle(calle);
+  return renderRouter(
+    {
+      _layout: Raiz,
+      index: pantalla("Hoja"),
+      hoy: pantalla("Hoy"),
+      mas: pantalla("Mas"),
+      pendientes: pantalla("Pendientes"),
+      "entrega/[id]": pantalla("Entrega"),
+      entrar: pantalla("Entrar"),
+      bloqueado: pantalla("Bloqueado"),
+    },
+    { initialUrl },
+  );
+}
+
+const sinSpinner = () => expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+const conBarra = () => screen.queryByRole("tab", { name: "Más" }) !== null;
+
+beforeEach(() => {
+  useFontsFalso.mockReturnValue([true, null]);
+  capturaFalsa.reiniciar();
+  pushFalso.reiniciar();
+});
+
+describe("start", () => {
+  it("shows only a spinner until the session store is ready", () => {
+    abrir({ ...AFUERA, listo: false });
+    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    expect(screen.queryByText("Pantalla Entrar")).toBeNull();
+    cambiar({ listo: true });
+    sinSpinner();
+    expect(screen.getByText("Pantalla Entrar")).toBeOnTheScreen();
+  });
 
   it.each<[string, ReturnType<typeof useFonts>]>([
     ["the typefaces have loaded", [true, null]],
     ["the typefaces failed", [false, new Error("sin letras")]],
   ])("shows the screens at once when %s", (_caso, letras) => {
-    arrancar(letras);
-    expect(screen.getByText("Mis entregas")).toBeOnTheScreen();
-    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    useFontsFalso.mockReturnValue(letras);
+    abrir(AFUERA);
+    sinSpinner();
+    expect(screen.getByText("Pantalla Entrar")).toBeOnTheScreen();
   });
 
   it("waits on a spinner for slow typefaces, then shows the screens anyway", () => {
-    arrancar([false, null]);
-    expect(screen.queryByText("Mis entregas")).toBeNull();
-    expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
+    jest.useFakeTimers();
+    useFontsFalso.mockReturnValue([false, null]);
+    abrir(AFUERA);
+    expect(screen.queryByText("Pantalla Entrar")).toBeNull();
     act(() => jest.advanceTimersByTime(1499));
-    expect(screen.queryByText("Mis entregas")).toBeNull();
+    expect(screen.queryByText("Pantalla Entrar")).toBeNull();
     act(() => jest.advanceTimersByTime(1));
-    expect(screen.getByText("Mis entregas")).toBeOnTheScreen();
+    expect(screen.getByText("Pantalla Entrar")).toBeOnTheScreen();
+    // The navigator's timers were the fake ones; it must be gone before the real ones come back.
+    screen.unmount();
+    jest.useRealTimers();
   });
 
   it("loads every typeface of the palette's fonts", () => {
-    arrancar([true, null]);
+    abrir(AFUERA);
     expect(Object.keys(useFontsFalso.mock.calls[0]?.[0] ?? {}).sort()).toEqual([
       "Fraunces_600SemiBold",
       "Fraunces_800ExtraBold",
@@ -49,5 +113,145 @@ describe("root layout", () => {
       "WorkSans_600SemiBold",
       "WorkSans_700Bold",
     ]);
+  });
+
+  it("forbids screenshots under the app's key", () => {
+    abrir(AFUERA);
+    expect(capturaFalsa.impedidaPor()).toEqual(["tenderola"]);
+  });
+});
+
+describe("groups", () => {
+  it.each<[string, Partial<Calle>, string, string, boolean]>([
+    ["no session", AFUERA, "/entrar", "Pantalla Entrar", false],
+    ["a session to unlock", { ...ADENTRO, acceso: "pedir" }, "/bloqueado", "Pantalla Bloqueado", false],
+    [
+      "a phone without a screen lock",
+      { ...ADENTRO, acceso: "sin-bloqueo" },
+      "/bloqueado",
+      "Pantalla Bloqueado",
+      false,
+    ],
+    [
+      "a stored session without a profile yet",
+      { ...ADENTRO, acceso: "pedir", yo: null },
+      "/bloqueado",
+      "Pantalla Bloqueado",
+      false,
+    ],
+    ["an open session", ADENTRO, "/", "Pantalla Hoja", true],
+  ])("with %s shows the screen at %s", (_caso, calle, ruta, texto, barra) => {
+    const app = abrir(calle);
+    expect(app.getPathname()).toBe(ruta);
+    expect(screen.getByText(texto)).toBeOnTheScreen();
+    expect(conBarra()).toBe(barra);
+  });
+
+  it.each<[string, Partial<Calle>, string]>([
+    ["signed out", AFUERA, "/entrar"],
+    ["locked", { ...ADENTRO, acceso: "pedir" }, "/bloqueado"],
+  ])("%s, the app's screens cannot be opened, by address or by the router", (_caso, calle, ruta) => {
+    const app = abrir(calle, "/mas");
+    expect(app.getPathname()).toBe(ruta);
+    act(() => router.push("/entrega/4"));
+    expect(app.getPathname()).toBe(ruta);
+    expect(screen.queryByText("Pantalla Entrega")).toBeNull();
+  });
+
+  it("keeps the sign-in and lock screens out of an open session", () => {
+    const app = abrir(ADENTRO);
+    act(() => router.push("/entrar"));
+    act(() => router.push("/bloqueado"));
+    expect(app.getPathname()).toBe("/");
+  });
+
+  it("leaves the closed group's screens when the open group changes", () => {
+    const app = abrir(ADENTRO);
+    act(() => router.push("/mas"));
+    act(() => router.push("/entrega/4"));
+    cambiar({ acceso: "pedir" });
+    expect(app.getPathname()).toBe("/bloqueado");
+    expect(router.canGoBack()).toBe(false);
+    cambiar({ acceso: "libre" });
+    expect(app.getPathname()).toBe("/");
+    expect(router.canGoBack()).toBe(false);
+    cambiar({ conLlave: false, yo: null });
+    expect(app.getPathname()).toBe("/entrar");
+    expect(conBarra()).toBe(false);
+  });
+});
+
+describe("header, banner and bar", () => {
+  it.each([
+    ["/", "Mis entregas"],
+    ["/mas", "Más"],
+    ["/pendientes", "Lo que falta mandar"],
+  ])("titles %s %s", (ruta, titulo) => {
+    abrir(ADENTRO, ruta);
+    expect(screen.UNSAFE_getAllByProps({ title: titulo }).length).toBeGreaterThan(0);
+  });
+
+  it("shows the network banner in the app, and a tap on it opens what waits", () => {
+    const app = abrir({ ...ADENTRO, conRed: false });
+    fireEvent.press(screen.getByRole("button", { name: "📴 Sin señal. Guardado en el celular." }));
+    expect(app.getPathname()).toBe("/pendientes");
+  });
+
+  it("shows neither banner nor bar outside the app", () => {
+    abrir({ ...AFUERA, conRed: false });
+    expect(screen.queryByText("📴 Sin señal. Guardado en el celular.")).toBeNull();
+    expect(conBarra()).toBe(false);
+  });
+});
+
+describe("the day's dashboard at start", () => {
+  it.each<[Rol, Modulo[], string]>([
+    ["responsable", ["entregas", "calle"], "/hoy"],
+    ["encargado", [], "/hoy"],
+    ["cajero", ["calle"], "/"],
+    ["repartidor", ["entregas"], "/"],
+    ["contador", [], "/"],
+  ])("a %s with %j opens on %s", (rol, modulos, ruta) => {
+    const app = abrir({ ...ADENTRO, yo: alguien(rol, modulos) });
+    expect(app.getPathname()).toBe(ruta);
+  });
+
+  it("replaces the sheet once unlocked, and only the first time in the run", () => {
+    const responsable = alguien("responsable", ["entregas"]);
+    const app = abrir({ ...ADENTRO, acceso: "pedir", yo: responsable });
+    expect(app.getPathname()).toBe("/bloqueado");
+    cambiar({ acceso: "libre" });
+    expect(app.getPathname()).toBe("/hoy");
+    expect(router.canGoBack()).toBe(false);
+    cambiar({ acceso: "pedir" });
+    cambiar({ acceso: "libre" });
+    expect(app.getPathname()).toBe("/");
+    cambiar({ conLlave: false, yo: null });
+    cambiar({ conLlave: true, yo: responsable });
+    expect(app.getPathname()).toBe("/");
+  });
+
+  it("does not move a person who opened the app elsewhere", () => {
+    const app = abrir({ ...ADENTRO, yo: alguien("responsable") }, "/mas");
+    expect(app.getPathname()).toBe("/mas");
+    act(() => router.replace("/"));
+    expect(app.getPathname()).toBe("/");
+  });
+});
+
+describe("push notices", () => {
+  it("opens a tapped notice's route on top and refreshes while the app is open", async () => {
+    const app = abrir(ADENTRO);
+    const calle = mockSesion.valor as Calle;
+    await act(async () => pushFalso.tocar({ tipo: "asignada", entrega: 42 }));
+    expect(app.getPathname()).toBe("/entrega/42");
+    expect(router.canGoBack()).toBe(true);
+    expect(calle.refrescar).toHaveBeenCalledWith(false);
+  });
+
+  it("does not listen while locked", async () => {
+    const app = abrir({ ...ADENTRO, acceso: "pedir" });
+    await act(async () => pushFalso.tocar({ tipo: "asignada", entrega: 42 }));
+    expect(app.getPathname()).toBe("/bloqueado");
   });
 });

@@ -1,0 +1,3 @@
+import { Mas } from "../session/Mas";
+
+export default Mas;

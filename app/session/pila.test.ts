@@ -1,0 +1,78 @@
+import { letras } from "../ui/letras";
+import { nombreDeRuta, opcionesDePantalla, pantallasPorGrupo, type NodoDeRutas } from "./pila";
+
+const archivo = (contextKey: string): NodoDeRutas => ({ contextKey, href: "", isGenerated: false });
+const delRouter = (href: string): NodoDeRutas => ({
+  contextKey: "expo-router/build/views/Unmatched.js",
+  href,
+  isGenerated: true,
+});
+
+describe("route names", () => {
+  it.each<[NodoDeRutas, string]>([
+    [archivo("./index.tsx"), "index"],
+    [archivo("./mas.tsx"), "mas"],
+    [archivo("./entrega/[id].tsx"), "entrega/[id]"],
+    [archivo("./deposito/index.tsx"), "deposito/index"],
+    [archivo("./acerca-de.web.tsx"), "acerca-de"],
+    [archivo("./recibir/_layout.tsx"), "recibir"],
+    [archivo("./mas.js"), "mas"],
+    [delRouter("/+not-found"), "+not-found"],
+    [delRouter("/_sitemap"), "_sitemap"],
+  ])("%o names %s", (nodo, nombre) => {
+    expect(nombreDeRuta(nodo)).toBe(nombre);
+  });
+});
+
+describe("screens by group", () => {
+  it("keeps sign-in and lock apart and gives every other file to the app, opening on the sheet", () => {
+    const grupos = pantallasPorGrupo([
+      archivo("./acerca-de.tsx"),
+      archivo("./bloqueado.tsx"),
+      archivo("./entrar.tsx"),
+      archivo("./entrega/[id].tsx"),
+      archivo("./index.tsx"),
+      archivo("./otra-cosa.tsx"),
+      delRouter("/_sitemap"),
+      delRouter("/+not-found"),
+    ]);
+    expect(grupos).toEqual({
+      app: ["index", "+not-found", "acerca-de", "entrega/[id]", "otra-cosa", "_sitemap"],
+      bloqueo: ["bloqueado"],
+      entrada: ["entrar"],
+    });
+  });
+
+  it("opens the app on the not-found screen while the sheet has no file", () => {
+    const { app } = pantallasPorGrupo([archivo("./ayuda.tsx"), delRouter("/+not-found")]);
+    expect(app[0]).toBe("+not-found");
+  });
+});
+
+describe("headers", () => {
+  it.each([
+    ["index", "Mis entregas"],
+    ["deposito/index", "Depósito"],
+    ["recibir/[id]", "Contar lo que llegó"],
+    ["mas", "Más"],
+    ["pendientes", "Lo que falta mandar"],
+  ])("%s is titled %s", (nombre, titulo) => {
+    expect(opcionesDePantalla(true, nombre)).toMatchObject({ headerShown: true, title: titulo });
+  });
+
+  it.each(["entrar", "bloqueado"])("%s has no header", (nombre) => {
+    expect(opcionesDePantalla(true, nombre).headerShown).toBe(false);
+  });
+
+  it("leaves the router's own screens their own title", () => {
+    expect(opcionesDePantalla(true, "+not-found")).toMatchObject({ headerShown: true });
+    expect(opcionesDePantalla(true, "+not-found").title).toBeUndefined();
+  });
+
+  it.each<[boolean, object]>([
+    [true, { fontFamily: letras.titulo, fontSize: 24 }],
+    [false, { fontWeight: "800", fontSize: 24 }],
+  ])("with the typefaces loaded %s the title is %j", (conLetras, estilo) => {
+    expect(opcionesDePantalla(conLetras, "mas").headerTitleStyle).toMatchObject(estilo);
+  });
+});

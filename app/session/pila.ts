@@ -1,0 +1,65 @@
+// The screen stack: which route files belong to which group, and the header each one gets.
+import { type NativeStackNavigationOptions, type SitemapType } from "expo-router";
+import { letras } from "../ui/letras";
+import { marea } from "../ui/marea";
+import { grupoDeRuta, RUTAS, type Grupo } from "./menu";
+
+export type NodoDeRutas = Pick<SitemapType, "contextKey" | "href" | "isGenerated">;
+
+/** The router's own not-found screen. */
+export const NO_ENCONTRADA = "+not-found";
+
+/**
+ * The router's name for a route file of the root folder: its path without "./", the extensions and a
+ * folder's "_layout". The router's generated screens have no file; their path names them.
+ */
+export function nombreDeRuta(nodo: NodoDeRutas): string {
+  if (nodo.isGenerated) return String(nodo.href).replace(/^\//, "");
+  return nodo.contextKey
+    .replace(/^\.\//, "")
+    .replace(/(\.(web|native|android|ios))?\.[cm]?[jt]sx?$/, "")
+    .replace(/\/_layout$/, "");
+}
+
+/**
+ * The route files that exist, by the group that may reach them. Every file but the sign-in and lock
+ * screens is the app's, the router's own ones included, so nothing of the app stays reachable from a
+ * closed group. The app group opens on "/", or on the not-found screen while "/" has no file.
+ */
+export function pantallasPorGrupo(nodos: readonly NodoDeRutas[]): Record<Grupo, string[]> {
+  const grupos: Record<Grupo, string[]> = { app: [], bloqueo: [], entrada: [] };
+  for (const nombre of nodos.map(nombreDeRuta)) {
+    if (nombre === "" || nombre === "_layout") continue;
+    grupos[grupoDeRuta(`/${nombre}`)].push(nombre);
+  }
+  const primeras = ["index", NO_ENCONTRADA];
+  const rango = (nombre: string) => {
+    const i = primeras.indexOf(nombre);
+    return i === -1 ? primeras.length : i;
+  };
+  grupos.app.sort((a, b) => rango(a) - rango(b));
+  return grupos;
+}
+
+/** The header's title for a route file; null when the screen shows without a header. */
+export function tituloDeRuta(nombre: string): string | null | undefined {
+  return RUTAS.find((fila) => fila.archivo === nombre)?.titulo;
+}
+
+/** The options of every screen of the stack. `conLetras`: the typefaces have loaded. */
+export function opcionesDePantalla(conLetras: boolean, nombre: string): NativeStackNavigationOptions {
+  const titulo = tituloDeRuta(nombre);
+  return {
+    headerShown: titulo !== null,
+    ...(titulo != null ? { title: titulo } : {}),
+    headerStyle: { backgroundColor: marea.espuma },
+    headerShadowVisible: false,
+    headerTintColor: marea.hondo,
+    headerTitleStyle: conLetras
+      ? { fontFamily: letras.titulo, fontSize: 24, color: marea.hondo }
+      : { fontWeight: "800", fontSize: 24, color: marea.hondo },
+    headerBackButtonDisplayMode: "minimal",
+    headerBackTitle: "",
+    contentStyle: { backgroundColor: marea.espuma },
+  };
+}
