@@ -1,9 +1,11 @@
 import { createHash } from "node:crypto";
-import { and, desc, eq, isNull } from "drizzle-orm";
+import { and, desc, eq, isNull, sql } from "drizzle-orm";
 import { type FastifyInstance, type FastifyRequest } from "fastify";
 import { type Modulo, type Rol } from "@tenderola/api";
 import { type Db } from "../db/conexion";
 import { comercios, membresias, personas, sesiones } from "../db/esquema";
+import { filas } from "../db/filas";
+import { LecturasPorVersion, leidaEnComun } from "./porVersion";
 import { Rechazo } from "./rechazo";
 
 /**
@@ -64,14 +66,32 @@ export function instalarGuardia(app: FastifyInstance, db: Db): void {
     }
   });
 
+  // Built and prepared once: one round trip for the session and the person's shops.
+  const lectura = lecturaDeGuardia(db);
+  const recordadas = new LecturasPorVersion<readonly FilaDeGuardia[]>(SESIONES_RECORDADAS);
+  const version = leidaEnComun(() => versionDeGuardia(db));
+  /** The rows of a live session, or none; asks only for the guard version while it has not moved. */
+  const leerSesion = async (token: string): Promise<readonly FilaDeGuardia[]> => {
+    const hash = hashDeToken(token);
+    const vigente = await version();
+    const ya = recordadas.de(vigente, hash);
+    if (ya) return ya;
+    const leidas = await lectura.execute({ hash });
+    // Unknown tokens are not kept, so that guessing cannot fill the memory.
+    if (leidas.length > 0) recordadas.guardar(vigente, hash, leidas);
+    return leidas;
+  };
+
   app.addHook("onRequest", async (req) => {
     const acceso = req.routeOptions.config?.acceso;
     if (!acceso || "publico" in acceso) return;
-    const sesion = await sesionDe(db, req);
-    if (!sesion) throw new Rechazo(401, SESION_TERMINADA);
+    const token = tokenDe(req);
+    const leidas = token ? await leerSesion(token) : [];
+    if (leidas.length === 0) throw new Rechazo(401, SESION_TERMINADA);
+    const sesion = sesionDe(leidas[0]!);
     req.sesion = sesion;
     if ("sesion" in acceso) return;
-    const quien = await miembroDe(db, sesion, cabecera(req, "x-comercio"));
+    const quien = await miembroDe(db, sesion, leidas, cabecera(req, "x-comercio"));
     req.quien = quien;
     if (acceso.roles !== "todos" && !acceso.roles.includes(quien.rol)) {
       throw new Rechazo(403, "Tu rol en el comercio no permite hacer esto.");
@@ -80,6 +100,19 @@ export function instalarGuardia(app: FastifyInstance, db: Db): void {
       throw new Rechazo(403, "Esto no está activo en el comercio.");
     }
   });
+}
+
+/** Sessions whose rows one process keeps; past that the oldest are read again. */
+const SESIONES_RECORDADAS = 20_000;
+
+// Constant text without parameters: the cheapest statement there is, on both databases.
+const VERSION_DE_GUARDIA = sql`SELECT version FROM guardia_version WHERE id = 1`;
+
+/** The number every write to sessions, people, memberships or shops bumps at commit. */
+async function versionDeGuardia(db: Db): Promise<number> {
+  const [fila] = filas<{ version: number | string }>(await db.execute(VERSION_DE_GUARDIA));
+  if (!fila) throw new Error("guardia_version has no row");
+  return Number(fila.version);
 }
 
 function cabecera(req: FastifyRequest, nombre: string): string | null {
@@ -93,10 +126,9 @@ function tokenDe(req: FastifyRequest): string | null {
   return m?.[1] ?? null;
 }
 
-async function sesionDe(db: Db, req: FastifyRequest): Promise<Sesion | null> {
-  const token = tokenDe(req);
-  if (!token) return null;
-  const [fila] = await db
+/** One row per membership of the token's person (one row with null shop fields when there is none). */
+function lecturaDeGuardia(db: Db) {
+  return db
     .select({
       sesionId: sesiones.id,
       personaId: personas.id,
@@ -104,18 +136,7 @@ async function sesionDe(db: Db, req: FastifyRequest): Promise<Sesion | null> {
       nombre: personas.nombre,
       email: personas.email,
       celular: personas.celular,
-    })
-    .from(sesiones)
-    .innerJoin(personas, eq(personas.id, sesiones.persona_id))
-    .where(and(eq(sesiones.token_hash, hashDeToken(token)), isNull(sesiones.revocada_en)))
-    .limit(1);
-  return fila ?? null;
-}
-
-/** The membership for the shop the request names, or the person's only or last shop when it names none. */
-async function miembroDe(db: Db, sesion: Sesion, subdominio: string | null): Promise<Quien> {
-  const filas = await db
-    .select({
+      ultimo: personas.ultimo_comercio_id,
       comercioId: comercios.id,
       comercioNombre: comercios.nombre,
       subdominio: comercios.subdominio,
@@ -123,32 +144,63 @@ async function miembroDe(db: Db, sesion: Sesion, subdominio: string | null): Pro
       rol: membresias.rol,
       sucursalId: membresias.sucursal_id,
       depositoId: membresias.deposito_id,
-      ultimo: personas.ultimo_comercio_id,
     })
-    .from(membresias)
-    .innerJoin(comercios, eq(comercios.id, membresias.comercio_id))
-    .innerJoin(personas, eq(personas.id, membresias.persona_id))
-    .where(eq(membresias.persona_id, sesion.personaId))
-    .orderBy(desc(membresias.creado_en));
-  let elegida = subdominio
-    ? filas.find((f) => f.subdominio === subdominio.toLowerCase())
-    : (filas.find((f) => f.comercioId === f.ultimo) ?? filas[0]);
-  if (!elegida) {
+    .from(sesiones)
+    .innerJoin(personas, eq(personas.id, sesiones.persona_id))
+    .leftJoin(membresias, eq(membresias.persona_id, personas.id))
+    .leftJoin(comercios, eq(comercios.id, membresias.comercio_id))
+    .where(and(eq(sesiones.token_hash, sql.placeholder("hash")), isNull(sesiones.revocada_en)))
+    .orderBy(desc(membresias.creado_en), desc(membresias.id))
+    .prepare("guardia");
+}
+
+type FilaDeGuardia = Awaited<ReturnType<ReturnType<typeof lecturaDeGuardia>["execute"]>>[number];
+
+function sesionDe(fila: FilaDeGuardia): Sesion {
+  return {
+    sesionId: fila.sesionId,
+    personaId: fila.personaId,
+    aparatoId: fila.aparatoId,
+    nombre: fila.nombre,
+    email: fila.email,
+    celular: fila.celular,
+  };
+}
+
+/** The membership for the shop the request names, or the person's only or last shop when it names none. */
+function elegirMiembro(leidas: readonly FilaDeGuardia[], subdominio: string | null) {
+  let elegida: FilaDeGuardia | undefined;
+  if (subdominio) {
+    const buscado = subdominio.toLowerCase();
+    elegida = leidas.find((f) => f.comercioId !== null && f.subdominio === buscado);
+  } else {
+    elegida = leidas.find((f) => f.comercioId !== null && f.comercioId === f.ultimo) ?? leidas[0];
+  }
+  if (!elegida || elegida.comercioId === null || elegida.rol === null) {
     throw new Rechazo(403, subdominio ? "No trabajás en ese comercio." : "No trabajás en ningún comercio.");
   }
+  return { ...elegida, comercioId: elegida.comercioId, rol: elegida.rol };
+}
+
+async function miembroDe(
+  db: Db,
+  sesion: Sesion,
+  leidas: readonly FilaDeGuardia[],
+  subdominio: string | null,
+): Promise<Quien> {
+  const elegida = elegirMiembro(leidas, subdominio);
   if (elegida.ultimo !== elegida.comercioId) {
     await db
       .update(personas)
       .set({ ultimo_comercio_id: elegida.comercioId })
       .where(eq(personas.id, sesion.personaId));
-    elegida = { ...elegida, ultimo: elegida.comercioId };
   }
   return {
     ...sesion,
     comercioId: elegida.comercioId,
-    comercioNombre: elegida.comercioNombre,
-    subdominio: elegida.subdominio,
-    modulos: elegida.modulos as Modulo[],
+    comercioNombre: elegida.comercioNombre ?? "",
+    subdominio: elegida.subdominio ?? "",
+    modulos: (elegida.modulos ?? []) as Modulo[],
     rol: elegida.rol as Rol,
     sucursalId: elegida.sucursalId,
     depositoId: elegida.depositoId,

@@ -3,3 +3,4 @@ export * from "./base";
 export * from "./acceso";
 export * from "./catalogo";
 export * from "./reparto";
+export * from "./guardia";

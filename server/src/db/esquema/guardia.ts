@@ -1,0 +1,9 @@
+import { bigint, integer, pgTable } from "drizzle-orm/pg-core";
+
+// Mirrors migraciones/0005_guardia.sql.
+
+/** One row, written only by the database's own triggers. */
+export const guardiaVersion = pgTable("guardia_version", {
+  id: integer().primaryKey(),
+  version: bigint({ mode: "number" }).notNull(),
+});
