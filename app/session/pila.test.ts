@@ -37,15 +37,10 @@ describe("screens by group", () => {
       delRouter("/+not-found"),
     ]);
     expect(grupos).toEqual({
-      app: ["index", "+not-found", "acerca-de", "entrega/[id]", "otra-cosa", "_sitemap"],
+      app: ["index", "acerca-de", "entrega/[id]", "otra-cosa", "_sitemap", "+not-found"],
       bloqueo: ["bloqueado"],
       entrada: ["entrar"],
     });
-  });
-
-  it("opens the app on the not-found screen while the sheet has no file", () => {
-    const { app } = pantallasPorGrupo([archivo("./ayuda.tsx"), delRouter("/+not-found")]);
-    expect(app[0]).toBe("+not-found");
   });
 });
 

@@ -6,9 +6,6 @@ import { grupoDeRuta, RUTAS, type Grupo } from "./menu";
 
 export type NodoDeRutas = Pick<SitemapType, "contextKey" | "href" | "isGenerated">;
 
-/** The router's own not-found screen. */
-export const NO_ENCONTRADA = "+not-found";
-
 /**
  * The router's name for a route file of the root folder: its path without "./", the extensions and a
  * folder's "_layout". The router's generated screens have no file; their path names them.
@@ -23,8 +20,8 @@ export function nombreDeRuta(nodo: NodoDeRutas): string {
 
 /**
  * The route files that exist, by the group that may reach them. Every file but the sign-in and lock
- * screens is the app's, the router's own ones included, so nothing of the app stays reachable from a
- * closed group. The app group opens on "/", or on the not-found screen while "/" has no file.
+ * screens is the app's, so nothing of the app stays reachable from a closed group; and only files that
+ * exist are named, since the router warns about the others. The app group opens on "/".
  */
 export function pantallasPorGrupo(nodos: readonly NodoDeRutas[]): Record<Grupo, string[]> {
   const grupos: Record<Grupo, string[]> = { app: [], bloqueo: [], entrada: [] };
@@ -32,12 +29,8 @@ export function pantallasPorGrupo(nodos: readonly NodoDeRutas[]): Record<Grupo, 
     if (nombre === "" || nombre === "_layout") continue;
     grupos[grupoDeRuta(`/${nombre}`)].push(nombre);
   }
-  const primeras = ["index", NO_ENCONTRADA];
-  const rango = (nombre: string) => {
-    const i = primeras.indexOf(nombre);
-    return i === -1 ? primeras.length : i;
-  };
-  grupos.app.sort((a, b) => rango(a) - rango(b));
+  const primera = (nombre: string) => (nombre === "index" ? 0 : 1);
+  grupos.app.sort((a, b) => primera(a) - primera(b));
   return grupos;
 }
 
