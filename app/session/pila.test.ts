@@ -1,5 +1,11 @@
 import { letras } from "../ui/letras";
-import { nombreDeRuta, opcionesDePantalla, pantallasPorGrupo, type NodoDeRutas } from "./pila";
+import {
+  nombreDeRuta,
+  opcionesDePantalla,
+  pantallasPorGrupo,
+  rutasQueExisten,
+  type NodoDeRutas,
+} from "./pila";
 
 const archivo = (contextKey: string): NodoDeRutas => ({ contextKey, href: "", isGenerated: false });
 const delRouter = (href: string): NodoDeRutas => ({
@@ -69,5 +75,28 @@ describe("headers", () => {
     [false, { fontWeight: "800", fontSize: 24 }],
   ])("with the typefaces loaded %s the title is %j", (conLetras, estilo) => {
     expect(opcionesDePantalla(conLetras, "mas").headerTitleStyle).toMatchObject(estilo);
+  });
+});
+
+describe("routes this build has", () => {
+  const nodo = (archivo: string) => ({ contextKey: `./${archivo}`, href: "/", isGenerated: false });
+  const existe = rutasQueExisten([
+    nodo("index.tsx"),
+    nodo("mas.tsx"),
+    nodo("deposito/index.tsx"),
+    { ...nodo("recibir/_layout.tsx"), children: [nodo("recibir/[id].tsx")] },
+  ]);
+
+  it.each<[string, boolean]>([
+    ["/", true],
+    ["/mas", true],
+    ["/mas?x=1", true],
+    ["/deposito", true],
+    ["/deposito/", true],
+    ["/recibir/[id]", true],
+    ["/hoy", false],
+    ["/vender", false],
+  ])("%s: %p", (ruta, hay) => {
+    expect(existe(ruta)).toBe(hay);
   });
 });

@@ -34,6 +34,27 @@ export function pantallasPorGrupo(nodos: readonly NodoDeRutas[]): Record<Grupo, 
   return grupos;
 }
 
+/**
+ * Whether a path has a route file in this build. Screens built later are not there yet, and the shell
+ * must not send anybody to one on its own (the router's not-found screen has no way back).
+ */
+export function rutasQueExisten(nodos: readonly NodoConHijos[]): (ruta: string) => boolean {
+  const nombres = new Set<string>();
+  const recorrer = (lista: readonly NodoConHijos[]) => {
+    for (const nodo of lista) {
+      nombres.add(nombreDeRuta(nodo));
+      recorrer(nodo.children ?? []);
+    }
+  };
+  recorrer(nodos);
+  return (ruta) => {
+    const nombre = (ruta.split("?")[0] ?? "").replace(/^\/+|\/+$/g, "");
+    return nombre === "" ? nombres.has("index") : nombres.has(nombre) || nombres.has(`${nombre}/index`);
+  };
+}
+
+export type NodoConHijos = NodoDeRutas & { children?: readonly NodoConHijos[] };
+
 /** The header's title for a route file; null when the screen shows without a header. */
 export function tituloDeRuta(nombre: string): string | null | undefined {
   return RUTAS.find((fila) => fila.archivo === nombre)?.titulo;

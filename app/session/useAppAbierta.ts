@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import { useCalle } from "./contexto";
 import { grupoDeRuta, RUTA_HOY, vaAHoy } from "./menu";
 import { escucharAvisosDeLaCalle } from "./push";
+import { useRutaExiste } from "./useRutaExiste";
 
 /**
  * What the shell does while the app's screens are open (`abierta`): the first time in the app's run,
@@ -14,6 +15,7 @@ export function useAppAbierta(abierta: boolean): void {
   const ruta = usePathname();
   const router = useRouter();
   const fueAHoy = useRef(false);
+  const existe = useRutaExiste();
   // The listening outlives the store's renders; it reaches the store through this.
   const ultimaCalle = useRef(calle);
   useEffect(() => {
@@ -26,8 +28,8 @@ export function useAppAbierta(abierta: boolean): void {
     // Right after the group opens the path may still be the closed group's screen; wait for the app's.
     if (!abierta || fueAHoy.current || grupoDeRuta(ruta) !== "app") return;
     fueAHoy.current = true;
-    if (vaAHoy(ruta, rol, modulos)) router.replace(RUTA_HOY);
-  }, [abierta, ruta, rol, modulos, router]);
+    if (vaAHoy(ruta, rol, modulos) && existe(RUTA_HOY)) router.replace(RUTA_HOY);
+  }, [abierta, ruta, rol, modulos, router, existe]);
 
   useEffect(() => {
     if (!abierta) return;

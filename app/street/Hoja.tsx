@@ -6,6 +6,7 @@ import { PANEL } from "../core/config";
 import { AHORA_SIN_SENAL } from "../session/calle";
 import { useCalle } from "../session/contexto";
 import { seccionesDe } from "../session/secciones";
+import { useRutaExiste } from "../session/useRutaExiste";
 import { Aviso, Tarjeta, Texto, Titulo } from "../ui/controles";
 import { marea } from "../ui/marea";
 import { guardarRecorrido, leerRecorrido, leerUltimoLugar } from "./guardados";
@@ -184,8 +185,9 @@ function Separador() {
 /** The delivery sheet, home of those who deliver; everybody else is sent on to their first section. */
 export function Hoja() {
   const { yo, hoja } = useCalle();
+  const existe = useRutaExiste();
   if (yo === null) return null;
-  const inicio = inicioSinEntregas(seccionesDe(yo.persona.rol, yo.modulos));
+  const inicio = inicioSinEntregas(seccionesDe(yo.persona.rol, yo.modulos), existe);
   if (inicio !== null) return <Redirect href={inicio} />;
   return <HojaDeEntregas hoja={hoja} />;
 }

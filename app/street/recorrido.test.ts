@@ -234,6 +234,14 @@ describe("inicioSinEntregas", () => {
   ])("a %s with %j goes to %p", (rol, modulos, ruta) => {
     expect(inicioSinEntregas(seccionesDe(rol, modulos))).toBe(ruta);
   });
+
+  it.each<[Rol, Modulo[], string[], string]>([
+    ["responsable", ["calle"], ["/deposito", "/mas"], "/deposito"],
+    ["contador", [], ["/mas"], "/mas"],
+    ["cajero", ["calle"], ["/mas"], "/mas"],
+  ])("a %s with %j skips sections whose screen the build lacks (has %j): %p", (rol, modulos, hay, ruta) => {
+    expect(inicioSinEntregas(seccionesDe(rol, modulos), (r) => hay.includes(r))).toBe(ruta);
+  });
 });
 
 describe("stored values read back", () => {

@@ -179,14 +179,22 @@ export function renglonesEnTexto(renglones: readonly RenglonEntrega[]): string {
   return renglones.map((r) => `${r.nombre} (${cantidad(r.cantidad)})`).join(", ");
 }
 
-/** Where "/" sends a person who does not deliver: their first section; null for those who do. */
-export function inicioSinEntregas(secciones: Secciones): string | null {
+/**
+ * Where "/" sends a person who does not deliver: their first section whose screen this build has (`existe`),
+ * else the menu; null for those who deliver.
+ */
+export function inicioSinEntregas(
+  secciones: Secciones,
+  existe: (ruta: string) => boolean = () => true,
+): string | null {
   if (secciones.entregas) return null;
-  if (secciones.contador) return "/contador";
-  if (secciones.hoy) return "/hoy";
-  if (secciones.deposito) return "/deposito";
-  if (secciones.vender) return "/vender";
-  return "/mas";
+  const orden: [boolean, string][] = [
+    [secciones.contador, "/contador"],
+    [secciones.hoy, "/hoy"],
+    [secciones.deposito, "/deposito"],
+    [secciones.vender, "/vender"],
+  ];
+  return orden.find(([tiene, ruta]) => tiene && existe(ruta))?.[1] ?? "/mas";
 }
 
 export function rutaDeEntrega(id: number): string {

@@ -44,13 +44,13 @@ const pantalla = (nombre: string) =>
     return <Text>{`Pantalla ${nombre}`}</Text>;
   };
 
-function abrir(calle: Partial<Calle>, initialUrl = "/") {
+function abrir(calle: Partial<Calle>, initialUrl = "/", conHoy = true) {
   mockSesion.valor = unaCalle(calle);
   return renderRouter(
     {
       _layout: Raiz,
       index: pantalla("Hoja"),
-      hoy: pantalla("Hoy"),
+      ...(conHoy ? { hoy: pantalla("Hoy") } : {}),
       mas: pantalla("Mas"),
       pendientes: pantalla("Pendientes"),
       "entrega/[id]": pantalla("Entrega"),
@@ -229,6 +229,12 @@ describe("the day's dashboard at start", () => {
     cambiar({ conLlave: false, yo: null });
     cambiar({ conLlave: true, yo: responsable });
     expect(app.getPathname()).toBe("/");
+  });
+
+  it("stays on the sheet while the build has no dashboard screen", () => {
+    const app = abrir({ ...ADENTRO, yo: alguien("responsable", ["entregas"]) }, "/", false);
+    expect(app.getPathname()).toBe("/");
+    expect(screen.getByText("Pantalla Hoja")).toBeTruthy();
   });
 
   it("does not move a person who opened the app elsewhere", () => {
