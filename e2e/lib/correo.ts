@@ -1,0 +1,67 @@
+// The mail the service sent, as its stand-in leaves it: one text file per mail in <DATA_DIR>/correo/.
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+
+export interface CorreoGuardado {
+  para: string;
+  asunto: string;
+  texto: string;
+}
+
+export function correosDe(carpetaDatos: string, para: string): CorreoGuardado[] {
+  const carpeta = join(carpetaDatos, "correo");
+  if (!existsSync(carpeta)) return [];
+  return readdirSync(carpeta)
+    .sort()
+    .map((nombre) => readFileSync(join(carpeta, nombre), "utf8"))
+    .map((crudo) => {
+      const [cabeza = "", ...cuerpo] = crudo.split("\n\n");
+      const campo = (nombre: string) =>
+        cabeza
+          .split("\n")
+          .find((l) => l.startsWith(`${nombre}: `))
+          ?.slice(nombre.length + 2) ?? "";
+      return { para: campo("Para"), asunto: campo("Asunto"), texto: cuerpo.join("\n\n") };
+    })
+    .filter((c) => c.para === para);
+}
+
+const esDeEntrada = (c: CorreoGuardado) => c.asunto.startsWith("Tu código para entrar");
+
+/** How many sign-in code mails went to `para` so far. */
+export const correosDeEntrada = (carpetaDatos: string, para: string) =>
+  correosDe(carpetaDatos, para).filter(esDeEntrada).length;
+
+/**
+ * The six-digit code of the newest sign-in mail to `para`, once more than `yaHabia` of them have arrived.
+ * The service hands mail to a background job, which writes the file a moment after the answer.
+ */
+export async function codigoDeEntrada(carpetaDatos: string, para: string, yaHabia = 0): Promise<string> {
+  const hasta = Date.now() + 20_000;
+  for (;;) {
+    const correos = correosDe(carpetaDatos, para).filter(esDeEntrada);
+    const ultimo = correos.length > yaHabia ? correos.at(-1) : undefined;
+    if (ultimo) {
+      const codigo = /\b(\d{6})\b/.exec(ultimo.texto)?.[1];
+      if (!codigo) throw new Error(`no code in the mail to ${para}:\n${ultimo.texto}`);
+      return codigo;
+    }
+    if (Date.now() > hasta) throw new Error(`no sign-in mail for ${para} within 20 s`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The newest mail to `para` that `cual` picks, waiting up to 20 s for it. */
+export async function esperarCorreo(
+  carpetaDatos: string,
+  para: string,
+  cual: (c: CorreoGuardado) => boolean,
+): Promise<CorreoGuardado> {
+  const hasta = Date.now() + 20_000;
+  for (;;) {
+    const hallado = correosDe(carpetaDatos, para).filter(cual).at(-1);
+    if (hallado) return hallado;
+    if (Date.now() > hasta) throw new Error(`no such mail for ${para} within 20 s`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
