@@ -8,6 +8,7 @@ export interface CorreoGuardado {
   texto: string;
 }
 
+/** Every mail to `para`, oldest first (the files are named by the moment they were written). */
 export function correosDe(carpetaDatos: string, para: string): CorreoGuardado[] {
   const carpeta = join(carpetaDatos, "correo");
   if (!existsSync(carpeta)) return [];
@@ -26,42 +27,38 @@ export function correosDe(carpetaDatos: string, para: string): CorreoGuardado[] 
     .filter((c) => c.para === para);
 }
 
+/** The service hands mail to a background job, which writes the file a moment after the answer. */
+async function esperar<T>(buscar: () => T | undefined, queFalta: string): Promise<T> {
+  const hasta = Date.now() + 20_000;
+  for (;;) {
+    const hallado = buscar();
+    if (hallado !== undefined) return hallado;
+    if (Date.now() > hasta) throw new Error(`${queFalta} within 20 s`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The newest mail to `para` that `cual` picks, once there is one. */
+export const esperarCorreo = (
+  carpetaDatos: string,
+  para: string,
+  cual: (c: CorreoGuardado) => boolean,
+): Promise<CorreoGuardado> =>
+  esperar(() => correosDe(carpetaDatos, para).filter(cual).at(-1), `no such mail for ${para}`);
+
 const esDeEntrada = (c: CorreoGuardado) => c.asunto.startsWith("Tu código para entrar");
 
 /** How many sign-in code mails went to `para` so far. */
 export const correosDeEntrada = (carpetaDatos: string, para: string) =>
   correosDe(carpetaDatos, para).filter(esDeEntrada).length;
 
-/**
- * The six-digit code of the newest sign-in mail to `para`, once more than `yaHabia` of them have arrived.
- * The service hands mail to a background job, which writes the file a moment after the answer.
- */
+/** The six-digit code of the newest sign-in mail to `para`, once more than `yaHabia` of them have come. */
 export async function codigoDeEntrada(carpetaDatos: string, para: string, yaHabia = 0): Promise<string> {
-  const hasta = Date.now() + 20_000;
-  for (;;) {
-    const correos = correosDe(carpetaDatos, para).filter(esDeEntrada);
-    const ultimo = correos.length > yaHabia ? correos.at(-1) : undefined;
-    if (ultimo) {
-      const codigo = /\b(\d{6})\b/.exec(ultimo.texto)?.[1];
-      if (!codigo) throw new Error(`no code in the mail to ${para}:\n${ultimo.texto}`);
-      return codigo;
-    }
-    if (Date.now() > hasta) throw new Error(`no sign-in mail for ${para} within 20 s`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** The newest mail to `para` that `cual` picks, waiting up to 20 s for it. */
-export async function esperarCorreo(
-  carpetaDatos: string,
-  para: string,
-  cual: (c: CorreoGuardado) => boolean,
-): Promise<CorreoGuardado> {
-  const hasta = Date.now() + 20_000;
-  for (;;) {
-    const hallado = correosDe(carpetaDatos, para).filter(cual).at(-1);
-    if (hallado) return hallado;
-    if (Date.now() > hasta) throw new Error(`no such mail for ${para} within 20 s`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const correo = await esperar(() => {
+    const deEntrada = correosDe(carpetaDatos, para).filter(esDeEntrada);
+    return deEntrada.length > yaHabia ? deEntrada.at(-1) : undefined;
+  }, `no new sign-in mail for ${para}`);
+  const codigo = /\b(\d{6})\b/.exec(correo.texto)?.[1];
+  if (!codigo) throw new Error(`no code in the mail to ${para}:\n${correo.texto}`);
+  return codigo;
 }

@@ -1,12 +1,12 @@
-// Which of the app's screens this tree holds: a scenario that passes through a screen not built yet is
-// skipped, saying which, rather than failing on expo-router's "Unmatched Route".
+// Which of the app's screens this tree holds: where a scenario would look at a screen not built yet, it
+// says so and leaves that check out, rather than failing on it.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { RAIZ } from "./servicio";
 
 const PANTALLAS = join(RAIZ, "app", "screens");
 
-/** For `it`'s `skip`: false when every route has its screen file, else the reason to skip. */
+/** False when every route has its screen file, else which are missing. */
 export function faltanPantallas(...rutas: string[]): string | false {
   const faltan = rutas.filter((ruta) => {
     const nombre = ruta.replace(/^\/+/, "") || "index";
