@@ -130,6 +130,7 @@ describe("the app's shell", () => {
       await pagina.getByText("ℹ️ Sin señal", { exact: true }).waitFor();
       await pagina.getByText("Está guardado en el celular. Se manda solo cuando vuelva.").waitFor();
       await pagina.getByText(`🔄 Conteo de ${producto.nombre}: 7`, { exact: true }).waitFor();
+      await fotoFinal(pagina, "barra-sin-senal-pendientes");
 
       const preguntas: string[] = [];
       const contestar = (si: boolean) => (dialogo: Dialog) => {
