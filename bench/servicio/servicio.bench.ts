@@ -8,6 +8,7 @@
 //   SERVICIO_CONEXIONES=50             concurrent connections of the throughput runs
 //   SERVICIO_CARGAS=yo,fijo            only these load runs (pelado, yo, trio, fijo, ritmo)
 //   SERVICIO_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/perfil"   node flags for the service (a CPU profile)
+//   SERVICIO_OTRO=/path/to/checkout    run that checkout's service instead, on a database prepared by this one
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -20,6 +21,7 @@ import { lanzar, pedir, type Proceso, type Respuesta } from "./procesos";
 import { aRitmo } from "./ritmo";
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const RAIZ_DEL_SERVICIO = process.env.SERVICIO_OTRO ? resolve(process.env.SERVICIO_OTRO) : RAIZ;
 const BASES = (process.env.SERVICIO_BASES ?? "embebida,postgres").split(",") as TipoDeBase[];
 const SEGUNDOS = Number(process.env.SERVICIO_SEGUNDOS ?? 10);
 const CONEXIONES = Number(process.env.SERVICIO_CONEXIONES ?? 50);
@@ -58,7 +60,8 @@ interface Informe {
   tipo: TipoDeBase;
   detalle: string;
   preparada: Preparada;
-  pelado: Fila | null;
+  /** The bare route before and after the service's runs: the machine's pace drifts between them. */
+  pelado: Fila[];
   peladoConConsulta: Fila | null;
   yo: Fila | null;
   trio: Fila | null;
@@ -78,9 +81,10 @@ function rotando(path: string, tokens: readonly string[], desde = 0): Peticion {
   return {
     method: "GET",
     path,
+    // autocannon hands over a fresh copy of the request each time.
     setupRequest: (p) => {
-      const token = tokens[siguiente++ % tokens.length]!;
-      return { ...p, headers: { ...p.headers, ...cabecerasDe(token) } };
+      p.headers = Object.assign(p.headers ?? {}, cabecerasDe(tokens[siguiente++ % tokens.length]!));
+      return p;
     },
   };
 }
@@ -121,7 +125,7 @@ async function arrancarServicio(carpeta: string, url: string | null): Promise<Pr
   const puerto = await puertoLibre();
   return lanzar({
     argumentos: [...NODE_ARGS, "--import", "tsx", "src/main.ts"],
-    cwd: join(RAIZ, "server"),
+    cwd: join(RAIZ_DEL_SERVICIO, "server"),
     env: {
       ...process.env,
       PORT: String(puerto),
@@ -242,6 +246,9 @@ async function medirBase(tipo: TipoDeBase): Promise<Informe | null> {
       rotando("/panel/api/reparto", deReparto),
       rotando("/panel/api/recepciones", deRecepciones),
     ]);
+    const peladoOtraVez = await cargar("pelado", "bare Fastify route, again", pelado.direccion, [
+      { method: "GET", path: "/pelado" },
+    ]);
     const fijo = await cargar(
       "fijo",
       `/yo, overallRate ${RITMO_FIJO}`,
@@ -270,7 +277,7 @@ async function medirBase(tipo: TipoDeBase): Promise<Informe | null> {
       tipo,
       detalle: pg ? pg.version : "PGlite on a data folder, inside the service's process",
       preparada,
-      pelado: filaPelado,
+      pelado: [filaPelado, peladoOtraVez].filter((f): f is Fila => f !== null),
       peladoConConsulta,
       yo,
       trio,
@@ -304,15 +311,16 @@ function imprimir(i: Informe): void {
       .map((c, k) => (k === 0 || k === celdas.length - 1 ? c.padEnd(anchos[k]!) : c.padStart(anchos[k]!)))
       .join("  ");
   console.log(renglon(columnas));
-  const pelado = i.pelado;
+  // The yardstick is the mean of the bare runs.
+  const pelado = i.pelado.length ? i.pelado.reduce((suma, f) => suma + f.rps, 0) / i.pelado.length : null;
   const ms1 = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(1));
-  for (const f of [i.pelado, i.peladoConConsulta, i.yo, i.trio, i.fijo, i.ritmo]) {
+  for (const f of [i.pelado[0], i.pelado[1], i.peladoConConsulta, i.yo, i.trio, i.fijo, i.ritmo]) {
     if (!f) continue;
     console.log(
       renglon([
         f.nombre,
         f.rps.toFixed(0),
-        pelado ? (f.rps / pelado.rps).toFixed(2) : "-",
+        pelado ? (f.rps / pelado).toFixed(2) : "-",
         ms1(f.p50),
         ms1(f.p975),
         ms1(f.p99),
@@ -323,7 +331,8 @@ function imprimir(i: Informe): void {
     );
   }
   console.log(
-    `  (autocannon: ${CONEXIONES} connections, ${SEGUNDOS} s each, latencies in whole ms; overallRate sends each ` +
+    `  (vs bare: against the mean of the bare runs. autocannon: ${CONEXIONES} connections, ${SEGUNDOS} s each, ` +
+      "latencies in whole ms; overallRate sends each " +
       "connection's share of a second back to back at its start. steady: one request every " +
       `${(1000 / RITMO_FIJO).toFixed(1)} ms whatever the answers, timed from when it was due)`,
   );
@@ -354,7 +363,7 @@ function imprimir(i: Informe): void {
     console.log(`    /yo at least 1,500 req/s:  ${yo.rps.toFixed(0)} req/s  ${bien(yo.rps >= 1500)}`);
   }
   if (i.tipo === "postgres" && yo && pelado) {
-    const parte = yo.rps / pelado.rps;
+    const parte = yo.rps / pelado;
     console.log(
       `    /yo at least 50% of the bare route:  ${(parte * 100).toFixed(0)}%  ${bien(parte >= 0.5)}`,
     );
