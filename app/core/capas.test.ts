@@ -207,6 +207,17 @@ describe("catalogoConPendientes", () => {
     expect(nuevo.deposito).toBe(catalogo.deposito);
   });
 
+  it.each([
+    ["no writes", []],
+    ["a write for another depot", [conteo(5, 1, 2)]],
+    ["a refused write", [unaEscritura("/productos/5/conteo", { deposito_id: 1, contado: 1 }, "No.")]],
+  ])("keeps the cached products list itself when %s change nothing", (_caso, pendientes) => {
+    const catalogo = unCatalogo({ 5: 3000, 6: 10 });
+    const nuevo = catalogoConPendientes(catalogo, pendientes);
+    expect(nuevo).not.toBe(catalogo);
+    expect(nuevo.productos).toBe(catalogo.productos);
+  });
+
   it("skips damaged reception lines", () => {
     const dañada = unaEscritura("/recepciones/40", {
       deposito_id: 1,

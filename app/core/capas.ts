@@ -103,6 +103,8 @@ export function catalogoConPendientes(
     }
   }
 
+  // Nothing to lay over: the cached list itself goes on, and with it the search index built for it.
+  if (cadenas.size === 0) return { ...catalogo };
   const productos = catalogo.productos.map((producto) => {
     const cadena = cadenas.get(producto.id);
     if (cadena === undefined) return producto;

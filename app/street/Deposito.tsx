@@ -1,7 +1,8 @@
 import { type ProductoDelDeposito } from "@tenderola/api";
 import { useRouter } from "expo-router";
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { prepararBusqueda } from "../core/buscar";
 import { cantidad } from "../core/formatos";
 import { useCalle } from "../session/contexto";
 import { Aviso, Boton, Campo, Texto } from "../ui/controles";
@@ -44,6 +45,25 @@ const FilaDeProducto = memo(function FilaDeProducto({
 
 const claveDe = (producto: ProductoDelDeposito): string => String(producto.id);
 
+/**
+ * Runs `tarea` once nothing else is waiting, or after the next frame where the platform has no idle
+ * callbacks; gives the function that cancels it.
+ */
+function cuandoEsteLibre(tarea: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const pedido = requestIdleCallback(tarea);
+    return () => cancelIdleCallback(pedido);
+  }
+  let espera: ReturnType<typeof setTimeout> | undefined;
+  const cuadro = requestAnimationFrame(() => {
+    espera = setTimeout(tarea, 0);
+  });
+  return () => {
+    cancelAnimationFrame(cuadro);
+    clearTimeout(espera);
+  };
+}
+
 const lugarDeFila = (_: ArrayLike<ProductoDelDeposito> | null | undefined, i: number) => ({
   length: ALTO_DE_FILA,
   offset: ALTO_DE_FILA * i,
@@ -61,6 +81,10 @@ export function Deposito() {
   const productos = deposito?.productos ?? SIN_PRODUCTOS;
   // A catalogue may hold tens of thousands of products: search only when the text or the catalogue changes.
   const hallados = useMemo(() => buscarProductos(productos, busqueda), [productos, busqueda]);
+
+  // A catalogue the search has not seen gets its index while the phone is idle, before the person types,
+  // rather than on a keystroke: for tens of thousands of products that build is a visible pause.
+  useEffect(() => cuandoEsteLibre(() => prepararBusqueda(productos)), [productos]);
 
   const abrir = useCallback((id: number) => router.push(`/deposito/${id}`), [router]);
 

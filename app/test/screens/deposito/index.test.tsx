@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { FlatList } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type * as Buscar from "../../../core/buscar";
-import { buscarEn } from "../../../core/buscar";
+import { buscarEn, prepararBusqueda } from "../../../core/buscar";
 import { lectorFalso } from "../../../platform/lector.fake";
 import Pantalla from "../../../screens/deposito";
 import { catalogoDePrueba } from "../../catalogoDePrueba";
@@ -15,7 +15,11 @@ const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), dismi
 jest.mock("expo-router", () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => ({}) }));
 jest.mock("../../../core/buscar", () => {
   const real = jest.requireActual<typeof Buscar>("../../../core/buscar");
-  return { ...real, buscarEn: jest.fn(real.buscarEn) };
+  return {
+    ...real,
+    buscarEn: jest.fn(real.buscarEn),
+    prepararBusqueda: jest.fn(real.prepararBusqueda),
+  };
 });
 
 const yerba = unProducto({
@@ -166,6 +170,22 @@ describe("Deposito", () => {
       expect(filas()[0]).toBe(buscado);
       fireEvent.changeText(screen.getByLabelText("Buscar por nombre o código"), "a");
       expect(filas()).toHaveLength(30);
+    });
+
+    it("builds the search index of a catalogue once the screen is drawn, not on a keystroke", () => {
+      const calle = unaCalle({ deposito: grande });
+      const { cambiar } = abrir(calle);
+      expect(prepararBusqueda).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(100));
+      expect(prepararBusqueda).toHaveBeenCalledTimes(1);
+      expect(jest.mocked(prepararBusqueda).mock.calls[0]?.[0]).toBe(grande.productos);
+      cambiar({ ...calle, conRed: false });
+      act(() => jest.advanceTimersByTime(100));
+      expect(prepararBusqueda).toHaveBeenCalledTimes(1);
+      const otro = unCatalogo([...productos]);
+      cambiar({ ...calle, deposito: otro });
+      act(() => jest.advanceTimersByTime(100));
+      expect(jest.mocked(prepararBusqueda).mock.calls[1]?.[0]).toBe(otro.productos);
     });
 
     it("searches once per text, not on every drawing of the screen", () => {
