@@ -79,14 +79,12 @@ describe("the delivery person's visit without signal", () => {
     await pagina.getByRole("button", { name: "✍ Pedirle que firme (opcional)" }).click();
     await firmar(pagina, pagina.getByTestId("area-de-firma"));
     const antes = await pagina.evaluate(() => Date.now());
-    await pagina.screenshot({ path: "/tmp/calle/scratch/visita.png", fullPage: true });
     await pagina.getByRole("button", { name: "Confirmar la entrega" }).click();
 
     // Back on the sheet: finished, last, and the banner counts the write that waits.
     await franja(pagina, "📴 Sin señal · 1 para mandar. Guardado en el celular.").waitFor();
     await pagina.getByText(`✅ Entregada · N.º ${entrega.id}`, { exact: true }).waitFor();
     const despues = await pagina.evaluate(() => Date.now());
-    await pagina.screenshot({ path: "/tmp/calle/scratch/hoja-sin.png" });
     const nombres = await tarjetas(pagina).evaluateAll((b) => b.map((x) => x.getAttribute("aria-label")));
     assert.equal(nombres.at(-1), `Abrir la entrega ${entrega.id}`);
     assert.equal(nombres.length, (await hojaDelServicio(servicio.url)).mias.length);
@@ -216,7 +214,6 @@ describe("the delivery person's visit without signal", () => {
     );
     assert.ok((await archivosGuardados(pagina)).has(archivo), "a refused write keeps its photo");
 
-    await pagina.screenshot({ path: "/tmp/calle/scratch/pend.png" });
     await pagina.getByRole("button", { name: "Ya lo vi, sacar de la lista" }).click();
     await pagina.getByText("✅ Está todo mandado.").waitFor();
     await franja(pagina, /sin aceptar/).waitFor({ state: "detached" });

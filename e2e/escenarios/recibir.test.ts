@@ -22,6 +22,13 @@ async function cantidadEnElDeposito(pagina: Page, nombre: string, milesimas: num
   await fila(pagina, nombre).getByText(cantidad(milesimas), { exact: true }).waitFor();
 }
 
+/** The depot screen's way into receiving goods counts `n` receptions, or is gone when there are none. */
+async function quedanPorRecibir(pagina: Page, n: number): Promise<void> {
+  const boton = pagina.getByRole("button", { name: /^📥 Recibir mercadería/ });
+  if (n === 0) await boton.waitFor({ state: "detached" });
+  else await pagina.getByRole("button", { name: `📥 Recibir mercadería (${n})`, exact: true }).waitFor();
+}
+
 describe("receiving goods without signal", () => {
   let servicio: ServicioConBase;
   let navegador: Browser;
@@ -79,14 +86,7 @@ describe("receiving goods without signal", () => {
 
     // Back on the depot: one reception less, and the goods already counted in.
     await pagina.getByText(`Depósito: ${catalogo.deposito!.nombre}`).waitFor();
-    const quedan = pagina.getByRole("button", { name: /^📥 Recibir mercadería/ });
-    if (recepciones.length > 1) {
-      await pagina
-        .getByRole("button", { name: `📥 Recibir mercadería (${recepciones.length - 1})` })
-        .waitFor();
-    } else {
-      await quedan.waitFor({ state: "detached" });
-    }
+    await quedanPorRecibir(pagina, recepciones.length - 1);
     await cantidadEnElDeposito(pagina, a.nombre, antes.get(a.producto_id)! + 2000);
     await cantidadEnElDeposito(pagina, b.nombre, antes.get(b.producto_id)! + 1000);
     await pagina
@@ -110,6 +110,8 @@ describe("receiving goods without signal", () => {
     await contexto.setOffline(false);
     await esperarCola(pagina, (cola) => cola.length === 0);
     for (const ms of [30_000, 30_000, 600_000]) await refrescos.otro(pagina, ms);
+    // The service's own list, read again by each refresh, no longer has it either.
+    await quedanPorRecibir(pagina, recepciones.length - 1);
     await cantidadEnElDeposito(pagina, a.nombre, antes.get(a.producto_id)! + 2000);
     await fotoFinal(pagina, "recibir-sin-senal");
     assert.deepEqual(errores, []);
