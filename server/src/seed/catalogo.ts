@@ -755,6 +755,27 @@ function redondear(centavos: number): number {
  * `cantidad` products with distinct names, taken from every line in turn. `empresa` (three digits) keeps the
  * barcodes of one data set apart from another's; `prefijo` starts the internal codes.
  */
+/** The products row of a generated product. */
+export function filaDeProducto(
+  p: ProductoGenerado,
+  comercio_id: number,
+  rubroId: ReadonlyMap<string, number>,
+  ahora: number,
+) {
+  return {
+    comercio_id,
+    nombre: p.nombre,
+    precio_centavos: p.precio_centavos,
+    costo_centavos: p.costo_centavos,
+    alicuota: p.alicuota,
+    unidad: p.unidad,
+    codigo: p.codigo,
+    codigo_barras: p.codigo_barras,
+    rubro_id: rubroId.get(p.rubro)!,
+    creado_en: ahora,
+  };
+}
+
 export function generarProductos(
   cantidad: number,
   opciones: { semilla: number; prefijo: string; empresa: number },
@@ -1073,18 +1094,7 @@ export async function sembrarCatalogoDemo(db: Db, demo: ComercioDemo): Promise<v
   const filasProductos = await db
     .insert(productos)
     .values([
-      ...generados.map((p) => ({
-        comercio_id,
-        nombre: p.nombre,
-        precio_centavos: p.precio_centavos,
-        costo_centavos: p.costo_centavos,
-        alicuota: p.alicuota,
-        unidad: p.unidad,
-        codigo: p.codigo,
-        codigo_barras: p.codigo_barras,
-        rubro_id: rubroId.get(p.rubro)!,
-        creado_en: ahora,
-      })),
+      ...generados.map((p) => filaDeProducto(p, comercio_id, rubroId, ahora)),
       ...servicios.map((s) => ({
         comercio_id,
         ...s,

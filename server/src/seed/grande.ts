@@ -21,7 +21,7 @@ import {
   rubros,
   sucursales,
 } from "../db/esquema";
-import { RUBROS, crearAzar, ean13, generarClientes, generarProductos } from "./catalogo";
+import { RUBROS, crearAzar, ean13, filaDeProducto, generarClientes, generarProductos } from "./catalogo";
 
 export const SUBDOMINIO_GRANDE = "grande";
 export const CORREO_GRANDE = "responsable@grande.test";
@@ -179,18 +179,7 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
     semilla: 5,
     prefijo: "G",
     empresa: 201,
-  }).map((p) => ({
-    comercio_id,
-    nombre: p.nombre,
-    precio_centavos: p.precio_centavos,
-    costo_centavos: p.costo_centavos,
-    alicuota: p.alicuota,
-    unidad: p.unidad,
-    codigo: p.codigo,
-    codigo_barras: p.codigo_barras,
-    rubro_id: rubroId.get(p.rubro)!,
-    creado_en: ahora,
-  }));
+  }).map((p) => filaDeProducto(p, comercio_id, rubroId, ahora));
   await insertarMuchas(
     db,
     "productos",
