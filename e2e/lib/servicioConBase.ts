@@ -2,11 +2,10 @@
 // so that a test can read or change the embedded database in between (it opens in one process at a time).
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PGlite } from "@electric-sql/pglite";
-import { RAIZ, WEB_PRUEBAS } from "./servicio";
+import { puertoLibre, RAIZ, WEB_PRUEBAS } from "./servicio";
 
 export interface ServicioConBase {
   url: string;
@@ -22,18 +21,6 @@ export interface ServicioConBase {
   enLaBase<T>(trabajo: (base: PGlite) => Promise<T>): Promise<T>;
   /** Stops it and removes its data. */
   parar(): Promise<void>;
-}
-
-async function puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const s = createServer();
-    s.once("error", mal);
-    s.listen(0, "127.0.0.1", () => {
-      const a = s.address();
-      const puerto = typeof a === "object" && a ? a.port : 0;
-      s.close(() => ok(puerto));
-    });
-  });
 }
 
 export interface OpcionesDelServicio {
