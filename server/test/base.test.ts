@@ -68,6 +68,21 @@ describe("the frame", () => {
     expect(r.statusCode).toBe(200);
   });
 
+  it.runIf(process.env.DATABASE_URL_PRUEBAS)(
+    "keeps serving after the database server ends its idle connections",
+    async () => {
+      // Fill the pool with idle connections, then have the server end every one but the asking one.
+      await Promise.all(Array.from({ length: 5 }, () => s.app.inject({ method: "GET", url: "/salud" })));
+      await s.deps.db.execute(
+        sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+            WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+      );
+      await new Promise((listo) => setTimeout(listo, 200));
+      const r = await s.app.inject({ method: "GET", url: "/salud" });
+      expect(r.statusCode).toBe(200);
+    },
+  );
+
   it("answers unknown API paths with a Spanish 404", async () => {
     const r = await s.app.inject({ method: "GET", url: "/panel/api/no-hay" });
     expect(r.statusCode).toBe(404);

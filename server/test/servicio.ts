@@ -43,6 +43,15 @@ export async function nuevoServicio(
     soltar = async () => {
       const a = new pg.Client({ connectionString: url });
       await a.connect();
+      // The pool's end resolves before its sockets close; forcing the drop on a closing connection makes
+      // the server send it an error nobody listens to any more.
+      for (let i = 0; i < 100; i++) {
+        const r = await a.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1", [
+          nombre,
+        ]);
+        if (r.rows[0].n === 0) break;
+        await new Promise((listo) => setTimeout(listo, 20));
+      }
       await a.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
       await a.end();
     };

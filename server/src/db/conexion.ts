@@ -39,6 +39,11 @@ export async function abrirEmbebida(carpeta?: string): Promise<Base> {
 /** A pooled connection to a PostgreSQL server. */
 export async function abrirPostgres(url: string, maximo = 20): Promise<Base> {
   const pool = new pg.Pool({ connectionString: url, max: maximo });
+  // An idle connection the server ends (restart, admin) is only dropped from the pool; unhandled, its
+  // error would bring the whole process down.
+  pool.on("error", (e) => {
+    process.emitWarning(`PostgreSQL cerró una conexión inactiva: ${e.message}`);
+  });
   const db = drizzlePg(pool, { schema: esquema }) as unknown as Db;
   return {
     db,
