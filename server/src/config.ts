@@ -31,6 +31,19 @@ export interface Config {
   entorno: "produccion" | "prueba";
   /** A proxy of ours stands in front and names the client in X-Forwarded-For. */
   confiarEnProxy: boolean;
+  /** An S3-compatible store for the files; a folder in the data folder when null. */
+  s3: AjustesS3 | null;
+}
+
+/** An S3-compatible bucket, reached path-style: `endpoint`/`bucket`/key. */
+export interface AjustesS3 {
+  /** "https://s3.sa-east-1.amazonaws.com", "http://127.0.0.1:9000", without a trailing slash. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  claveId: string;
+  /** Never printed nor logged. */
+  secreto: string;
 }
 
 /** Settings from the environment. A missing signing key is made once per data folder and kept there. */
@@ -52,6 +65,40 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     correoRemitente: env.CORREO_REMITENTE ?? "Tenderola <no-responder@tenderola.com.ar>",
     entorno: "produccion",
     confiarEnProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    s3: ajustesS3(env),
+  };
+}
+
+const AJUSTES_S3 = ["S3_ENDPOINT", "S3_BUCKET", "S3_ACCESS_KEY_ID", "S3_SECRET_ACCESS_KEY"] as const;
+
+/** All of the store's settings or none: half a store would lose the photos of whoever trusts it. */
+function ajustesS3(env: NodeJS.ProcessEnv): AjustesS3 | null {
+  const puestos = [...AJUSTES_S3, "S3_REGION"].filter((n) => env[n]);
+  if (puestos.length === 0) return null;
+  const falta = AJUSTES_S3.filter((n) => !env[n]);
+  if (falta.length > 0) {
+    throw new Error(`Falta ${falta.join(", ")}: un almacén S3 necesita ${AJUSTES_S3.join(", ")}.`);
+  }
+  const endpoint = env.S3_ENDPOINT!.replace(/\/+$/, "");
+  let url: URL | null = null;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    url = null;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash) {
+    throw new Error("S3_ENDPOINT tiene que ser una dirección http:// o https:// sin usuario ni consulta.");
+  }
+  const bucket = env.S3_BUCKET!;
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new Error("S3_BUCKET no es un nombre de bucket válido.");
+  }
+  return {
+    endpoint,
+    bucket,
+    region: env.S3_REGION || "us-east-1",
+    claveId: env.S3_ACCESS_KEY_ID!,
+    secreto: env.S3_SECRET_ACCESS_KEY!,
   };
 }
 

@@ -2,19 +2,15 @@ import { randomUUID } from "node:crypto";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { type Config } from "../config";
-import { type Archivos } from "./index";
+import { type Archivos, esClaveValida } from "./index";
+import { archivosEnS3 } from "./s3";
 
-/**
- * Where stored files go. Only a folder on this machine for now: photos in S3-compatible storage would need the
- * phones to upload straight to presigned addresses and the service to learn when they arrived, which this
- * interface does not carry yet.
- */
+/** Where stored files go: the configured S3-compatible bucket, or a folder in the data folder. */
 export function archivosSegun(config: Config): Archivos {
+  if (config.s3) return archivosEnS3(config.s3);
   return archivosEnCarpeta(join(config.carpetaDatos, "archivos"));
 }
 
-/** Lower-case segments of letters, digits, "-", "_" and inner dots, joined by "/". */
-const CLAVE = /^[a-z0-9](?:[a-z0-9._-]*[a-z0-9])?(?:\/[a-z0-9](?:[a-z0-9._-]*[a-z0-9])?)*$/;
 const TIPO = /^[a-z]+\/[a-z0-9.+-]+$/;
 
 /**
@@ -24,12 +20,7 @@ const TIPO = /^[a-z]+\/[a-z0-9.+-]+$/;
 export function archivosEnCarpeta(carpeta: string): Archivos {
   const raiz = resolve(carpeta);
   const rutaDe = (clave: string): string => {
-    if (
-      clave.length > 300 ||
-      !CLAVE.test(clave) ||
-      clave.split("/").some((s) => s.includes("..")) ||
-      /\.(tipo|tmp)$/.test(clave)
-    ) {
+    if (!esClaveValida(clave) || /\.(tipo|tmp)$/.test(clave)) {
       throw new Error("clave de archivo no válida");
     }
     const ruta = resolve(raiz, clave);

@@ -28,7 +28,24 @@ export interface Push {
 export interface Archivos {
   guardar(clave: string, bytes: Buffer, tipo: string): Promise<void>;
   leer(clave: string): Promise<{ bytes: Buffer; tipo: string } | null>;
+  /**
+   * Stores that phones can upload to themselves: an address that takes one JPEG under `clave` with PUT until
+   * `vence` (ms). Without it, photos come through this service's own upload path.
+   */
+  direccionDeSubida?(clave: string, vence: number): string;
+  /**
+   * Whether a photo uploaded straight to the store is there and fit to keep (a JPEG of at most ten megabytes).
+   * One that is not is deleted and reads as not arrived.
+   */
+  revisarSubida?(clave: string): Promise<{ tamano: number } | null>;
 }
+
+/** Lower-case segments of letters, digits, "-", "_" and inner dots, joined by "/". */
+const CLAVE = /^[a-z0-9](?:[a-z0-9._-]*[a-z0-9])?(?:\/[a-z0-9](?:[a-z0-9._-]*[a-z0-9])?)*$/;
+
+/** A key every store can take as it is: nothing in it can climb out of a folder or need escaping. */
+export const esClaveValida = (clave: string): boolean =>
+  clave.length <= 300 && CLAVE.test(clave) && !clave.split("/").some((s) => s.includes(".."));
 
 export interface Adaptadores {
   correo: Correo;

@@ -5,10 +5,10 @@ import { entregaArchivos, fotosEsperadas } from "../db/esquema";
 import { quienDe } from "../http/guardia";
 import { Rechazo } from "../http/rechazo";
 import { baseDe, revisarDireccion, RUTA_DE_FOTOS } from "./direcciones";
-import { subidasEsperadas } from "./esperadas";
+import { anotarLlegada, subidasEsperadas, usarArchivos } from "./esperadas";
+import { esJpeg, FOTO_MAXIMA } from "./jpeg";
 
-/** The largest photo taken. */
-export const FOTO_MAXIMA = 10 * 1024 * 1024;
+export { esJpeg, FOTO_MAXIMA };
 
 const NO_SE_ESPERA = "Esa foto no se espera.";
 
@@ -17,11 +17,9 @@ type PedidoDeFoto = FastifyRequest<{
   Querystring: { vence?: unknown; firma?: unknown };
 }>;
 
-/** JPEG files start with the SOI marker followed by another marker. */
-export const esJpeg = (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
-
 export async function rutasFotos(app: FastifyInstance): Promise<void> {
   const { db, config, adaptadores } = app.deps;
+  usarArchivos(db, adaptadores.archivos);
 
   // Only this plugin takes raw bytes, and never more than one photo's worth.
   app.addContentTypeParser(
@@ -66,14 +64,7 @@ export async function rutasFotos(app: FastifyInstance): Promise<void> {
         // A phone whose answer got lost sends the photo again; it is already here.
         if (foto.estado === "subida") return;
         await adaptadores.archivos.guardar(foto.clave, bytes, "image/jpeg");
-        await tx
-          .update(fotosEsperadas)
-          .set({ estado: "subida", subida_en: ahora })
-          .where(eq(fotosEsperadas.uid, req.params.uid));
-        await tx
-          .update(entregaArchivos)
-          .set({ tamano: bytes.length, subido_en: ahora })
-          .where(eq(entregaArchivos.id, foto.archivoId));
+        await anotarLlegada(tx, { uid: req.params.uid, ...foto }, bytes.length, ahora);
       });
       return reply.code(204).send();
     },
@@ -89,7 +80,12 @@ export async function rutasFotos(app: FastifyInstance): Promise<void> {
         db,
         quien.comercioId,
         { personaId: quien.personaId },
-        { base: baseDe(req, config), secreto: config.secretoFirma, ahora: app.deps.ahora() },
+        {
+          base: baseDe(req, config),
+          secreto: config.secretoFirma,
+          ahora: app.deps.ahora(),
+          archivos: adaptadores.archivos,
+        },
       );
       return { subidas };
     },
