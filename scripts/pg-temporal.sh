@@ -25,7 +25,8 @@ if [ "$(id -u)" = "0" ]; then
 fi
 correr "$PG_BIN/initdb" -D "$PG_TEMPORAL_DIR/datos" -U "$PG_USUARIO" --auth=trust -E UTF8 --locale=C >/dev/null
 correr "$PG_BIN/pg_ctl" -D "$PG_TEMPORAL_DIR/datos" -l "$PG_TEMPORAL_DIR/log" -w \
-  -o "-p $PG_PUERTO -k $PG_TEMPORAL_DIR -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" start >/dev/null
+  -o "-p $PG_PUERTO -k $PG_TEMPORAL_DIR -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300" start >/dev/null ||
+  { echo "PostgreSQL did not start; its log:" >&2; cat "$PG_TEMPORAL_DIR/log" >&2; return 1 2>/dev/null || exit 1; }
 export DATABASE_URL_PRUEBAS="postgres://$PG_USUARIO@127.0.0.1:$PG_PUERTO/postgres"
 export PG_TEMPORAL_DIR
 
