@@ -3,6 +3,7 @@ import { type AvisoPush, type MensajeDeCorreo } from "./adapters";
 import { type Tx } from "./db/conexion";
 import { codigosCelular, correosSalientes, entradasPendientes, intentosFallidos } from "./db/esquema";
 import { filas } from "./db/filas";
+import { revisarEsperadas } from "./fotos/esperadas";
 import { type Deps } from "./http/deps";
 
 /** Where the workers report; Fastify's logger fits. Nothing secret is ever passed to it. */
@@ -157,11 +158,16 @@ export async function limpiarAcceso(deps: Deps): Promise<void> {
 
 const CADA = 2_000;
 const LIMPIAR_CADA = 10 * 60_000;
+// Phones upload straight to an object store and say nothing after; the service looks for what arrived.
+const REVISAR_FOTOS_CADA = 60_000;
+const FOTOS_POR_VUELTA = 50;
 
 /** Background work of this process (outboxes, clean-up); gives a function that stops it. */
 export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
   let ocupado = false;
   let ultimaLimpieza = 0;
+  let ultimaRevision = 0;
+  let desdeFoto = 0;
   const vuelta = async () => {
     if (ocupado) return;
     ocupado = true;
@@ -170,6 +176,13 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
       if (deps.ahora() - ultimaLimpieza > LIMPIAR_CADA) {
         ultimaLimpieza = deps.ahora();
         await limpiarAcceso(deps);
+      }
+      const { archivos } = deps.adaptadores;
+      if (archivos.revisarSubida && deps.ahora() - ultimaRevision > REVISAR_FOTOS_CADA) {
+        ultimaRevision = deps.ahora();
+        const r = await revisarEsperadas(deps.db, archivos, deps.ahora(), desdeFoto, FOTOS_POR_VUELTA);
+        desdeFoto = r.siguiente ?? 0;
+        if (r.fallidas > 0) log.warn({ fallidas: r.fallidas }, "no se pudieron revisar fotos en el almacén");
       }
     } catch (e) {
       log.error({ error: motivo(e) }, "falló una vuelta de los trabajos de fondo");

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type FastifyInstance } from "fastify";
 import pg from "pg";
+import { type Archivos } from "../src/adapters";
 import { adaptadoresEnMemoria } from "../src/adapters/memoria";
 import { leerConfig, type Config } from "../src/config";
 import { abrirEmbebida, abrirPostgres, type Base } from "../src/db/conexion";
@@ -26,7 +27,11 @@ export interface Servicio {
  * server, a new database there that is dropped at the end.
  */
 export async function nuevoServicio(
-  opciones: { rutasExtra?: (app: FastifyInstance) => Promise<void> | void } = {},
+  opciones: {
+    rutasExtra?: (app: FastifyInstance) => Promise<void> | void;
+    /** Another file store in place of the in-memory one, on the service's clock. */
+    archivos?: (ahora: () => number) => Archivos;
+  } = {},
 ): Promise<Servicio> {
   const url = process.env.DATABASE_URL_PRUEBAS;
   let base: Base;
@@ -71,6 +76,7 @@ export async function nuevoServicio(
       reloj.ahora += ms;
     },
   };
+  if (opciones.archivos) adaptadores.archivos = opciones.archivos(() => reloj.ahora);
   const deps: Deps = { base, db: base.db, config, adaptadores, ahora: () => reloj.ahora };
   const app = await crearApp(deps);
   if (opciones.rutasExtra) await opciones.rutasExtra(app);
