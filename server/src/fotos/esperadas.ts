@@ -14,16 +14,8 @@ export interface Firmador {
   base: string;
   secreto: string;
   ahora: number;
-  /** The service's files; the one the photo routes were set up with when not given. */
-  archivos?: Archivos;
-}
-
-// Callers outside the photo routes list awaited photos with only the database at hand; the routes leave the
-// service's store here, by database, so that those callers hand out the same kind of address.
-const almacenes = new WeakMap<object, Archivos>();
-
-export function usarArchivos(db: Tx, archivos: Archivos): void {
-  almacenes.set(db, archivos);
+  /** The service's files: a store the phones upload to straight hands out its own addresses. */
+  archivos: Archivos;
 }
 
 interface Esperada {
@@ -126,9 +118,9 @@ export async function subidasEsperadas(
   // A write's photos keep the order it announced them in.
   if ("uids" in filtro) filas.sort((a, b) => filtro.uids.indexOf(a.uid) - filtro.uids.indexOf(b.uid));
 
-  const archivos = firmador.archivos ?? almacenes.get(db);
-  const directa = archivos?.direccionDeSubida?.bind(archivos);
-  if (!archivos || !directa) {
+  const { archivos } = firmador;
+  const directa = archivos.direccionDeSubida?.bind(archivos);
+  if (!directa) {
     return filas.map((f) => direccionDeSubida(firmador.base, firmador.secreto, f.uid, firmador.ahora));
   }
   const { llegadas } = await anotarLasLlegadas(db, archivos, filas, firmador.ahora);

@@ -5,7 +5,7 @@ import { entregaArchivos, fotosEsperadas } from "../db/esquema";
 import { quienDe } from "../http/guardia";
 import { Rechazo } from "../http/rechazo";
 import { baseDe, revisarDireccion, RUTA_DE_FOTOS } from "./direcciones";
-import { anotarLlegada, subidasEsperadas, usarArchivos } from "./esperadas";
+import { anotarLlegada, subidasEsperadas } from "./esperadas";
 import { esJpeg, FOTO_MAXIMA } from "./jpeg";
 
 export { esJpeg, FOTO_MAXIMA };
@@ -19,7 +19,6 @@ type PedidoDeFoto = FastifyRequest<{
 
 export async function rutasFotos(app: FastifyInstance): Promise<void> {
   const { db, config, adaptadores } = app.deps;
-  usarArchivos(db, adaptadores.archivos);
 
   // Only this plugin takes raw bytes, and never more than one photo's worth.
   app.addContentTypeParser(

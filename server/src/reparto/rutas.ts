@@ -82,7 +82,12 @@ export async function rutasReparto(app: FastifyInstance): Promise<void> {
         db,
         d.quien.comercioId,
         { uids: fotos },
-        { base: baseDe(req, config), secreto: config.secretoFirma, ahora: d.ahora },
+        {
+          base: baseDe(req, config),
+          secreto: config.secretoFirma,
+          ahora: d.ahora,
+          archivos: adaptadores.archivos,
+        },
       ),
     };
     return reply.code(r.estado).send(respuesta);
