@@ -9,6 +9,7 @@ import { crearAdaptadores } from "./adapters/crear";
 import { sembrarDemo, SUBDOMINIO_DEMO } from "./seed/demo";
 import { iniciarTrabajos } from "./trabajos";
 import { anunciarServicioLocal } from "./acceso/local";
+import { calentarCatalogos } from "./mostrador/catalogos";
 
 const config = leerConfig();
 
@@ -24,6 +25,7 @@ const deps = { base, db: base.db, config, adaptadores, ahora: () => Date.now() }
 const app = await crearApp(deps, { logger: { level: process.env.LOG_LEVEL ?? "info" }, servirWeb: true });
 const parar = iniciarTrabajos(deps, app.log);
 await app.listen({ port: config.puerto, host: config.host });
+const pararCatalogos = calentarCatalogos(deps, app.log);
 
 const direccion = `http://${config.host}:${config.puerto}`;
 // The code CLI cannot open the embedded database while this process holds it; it asks this process instead.
@@ -51,6 +53,7 @@ console.log(`Código de «Mi celular» para una persona: npm run codigo -- ${SUB
 for (const senal of ["SIGINT", "SIGTERM"] as const) {
   process.once(senal, () => {
     parar();
+    pararCatalogos();
     soltarLocal();
     void app
       .close()

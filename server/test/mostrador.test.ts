@@ -1,5 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { and, eq } from "drizzle-orm";
+import { and, eq, inArray } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MODULOS, ROLES, type CatalogoMostrador, type Modulo, type Rol } from "@tenderola/api";
 import {
@@ -12,6 +12,8 @@ import {
   puntosReglas,
   rubros,
 } from "../src/db/esquema";
+import { leerCatalogo } from "../src/mostrador/catalogo";
+import { Catalogos, catalogosDe } from "../src/mostrador/catalogos";
 import { deOtroComercio, pedido, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { nuevoServicio, type Servicio } from "./servicio";
@@ -328,6 +330,101 @@ describe("the served copy", () => {
     expect(r.headers["content-encoding"]).toBe(codificacion === "identity" ? undefined : codificacion);
     const cuerpo = JSON.parse(abrir(r.rawPayload).toString("utf8")) as CatalogoMostrador;
     expect(cuerpo.productos).toHaveLength(40);
+  });
+});
+
+describe("a copy built from the previous one", () => {
+  let f: Awaited<ReturnType<typeof unComercioSurtido>>;
+  let otros: number[];
+  beforeAll(async () => {
+    f = await unComercioSurtido();
+    otros = [];
+    for (let i = 0; i < 12; i++) otros.push(await unProducto(s, f.c, { nombre: `Galletitas ${i}` }));
+  });
+
+  const db = () => s.deps.db;
+  // Each change leaves most rows as they were, so the next copy reuses their texts from the previous one.
+  it.each([
+    ["one price", () => db().update(productos).set({ precio_centavos: 1 }).where(eq(productos.id, f.queso))],
+    [
+      "a product renamed to the front",
+      () => db().update(productos).set({ nombre: "Aceite" }).where(eq(productos.id, otros[5]!)),
+    ],
+    [
+      "a product renamed to the end",
+      () => db().update(productos).set({ nombre: "Zapallo" }).where(eq(productos.id, f.leche)),
+    ],
+    [
+      "a product out of use",
+      () => db().update(productos).set({ activo: false }).where(eq(productos.id, otros[0]!)),
+    ],
+    [
+      "the same product back",
+      () => db().update(productos).set({ activo: true }).where(eq(productos.id, otros[0]!)),
+    ],
+    ["a new product in the middle", () => unProducto(s, f.c, { nombre: "Galletitas 5 b" })],
+    [
+      "a category renamed",
+      () => db().update(rubros).set({ nombre: "Frescos" }).where(eq(rubros.comercio_id, f.c.comercioId)),
+    ],
+    [
+      "a customer's list out of use",
+      () => db().update(listas).set({ activa: false }).where(eq(listas.id, f.mayorista)),
+    ],
+    ["a customer's points", () => db().update(clientes).set({ puntos: 9 }).where(eq(clientes.id, f.ana))],
+    [
+      "a customer out of use",
+      () => db().update(clientes).set({ activo: false }).where(eq(clientes.id, f.bruno)),
+    ],
+    [
+      "most products at once",
+      () => db().update(productos).set({ precio_centavos: 7 }).where(inArray(productos.id, otros)),
+    ],
+    [
+      "a written name",
+      () =>
+        db()
+          .update(productos)
+          .set({ nombre: 'Té "La Virginia" \\ 50 u\t\u00a0 Ñandú' })
+          .where(eq(productos.id, otros[3]!)),
+    ],
+  ])("after %s is the same, byte for byte, as one built afresh", async (_caso, cambiar) => {
+    await catalogo(f.c);
+    await cambiar();
+    const servido = await pedido(s, f.c, "cajero").get(RUTA, { "accept-encoding": "identity" });
+    const afresco = await leerCatalogo(db(), f.c.comercioId, MODULOS, s.reloj.ahora);
+    expect(servido.body).toBe(afresco.cuerpo.toString("utf8"));
+  });
+});
+
+describe("copies made ahead of the requests", () => {
+  it("are rebuilt soon after a change, and the next request is served from the rebuilt one", async () => {
+    const f = await unComercioSurtido();
+    const catalogos = catalogosDe(s.deps);
+    await catalogo(f.c);
+    expect(await catalogos.mirar()).toBe(0);
+    await s.deps.db.update(productos).set({ precio_centavos: 170000 }).where(eq(productos.id, f.leche));
+    expect(await catalogos.mirar()).toBe(1);
+    const rehecha = catalogos.guardada(f.c.comercioId);
+    const r = await catalogo(f.c);
+    expect(r.productos.find((p) => p.id === f.leche)?.precio_centavos).toBe(170000);
+    expect(catalogos.guardada(f.c.comercioId)).toBe(rehecha);
+  });
+
+  it("are built at start-up for the shops whose people sell with the catalogue", async () => {
+    const [vende, presupuesta, no] = [
+      await crearComercio(s, { modulos: ["calle"] }),
+      await crearComercio(s, { modulos: ["presupuestos"] }),
+      await crearComercio(s, { modulos: ["entregas"] }),
+    ];
+    for (const c of [vende, presupuesta, no]) await unProducto(s, c);
+    const catalogos = new Catalogos(s.deps.db, s.deps.ahora);
+    await catalogos.calentar();
+    expect([vende, presupuesta, no].map((c) => catalogos.guardada(c.comercioId) !== undefined)).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type CatalogoMostrador } from "@tenderola/api";
-import { Copias, elegirCodificacion } from "./copias";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { type CatalogoLeido } from "./catalogo";
+import { CopiaDelCatalogo, Copias, elegirCodificacion } from "./copias";
 
 describe("elegirCodificacion", () => {
   const GRANDE = 50_000;
@@ -21,46 +22,84 @@ describe("elegirCodificacion", () => {
 });
 
 describe("Copias", () => {
-  const catalogo = (momento: number): CatalogoMostrador => ({
-    momento,
-    productos: [],
-    clientes: [],
-    listas: null,
-    modelos: null,
-    puntos: null,
+  const leido = (clave: string, texto = "{}") => ({
+    clave,
+    cuerpo: Buffer.from(texto),
+    trozos: { modulos: "", productos: new Map(), clientes: new Map() },
   });
+  const de = (copias: Copias, comercioId: number, clave: string, leer: () => Promise<CatalogoLeido>) =>
+    copias.de(comercioId, clave, [], leer);
 
   it("builds once per key, shares a build among requests that miss together, and keeps the snapshot's key", async () => {
     const copias = new Copias();
     let lecturas = 0;
     const leer = (clave: string) => async () => {
       lecturas += 1;
-      return { clave, catalogo: catalogo(lecturas) };
+      return leido(clave);
     };
-    const [a, b] = await Promise.all([copias.de(1, "1", leer("2")), copias.de(1, "1", leer("2"))]);
+    const [a, b] = await Promise.all([de(copias, 1, "1", leer("2")), de(copias, 1, "1", leer("2"))]);
     expect(a).toBe(b);
     expect(lecturas).toBe(1);
-    expect(await copias.de(1, "2", leer("2"))).toBe(a);
+    expect(await de(copias, 1, "2", leer("2"))).toBe(a);
     expect(lecturas).toBe(1);
-    await copias.de(1, "3", leer("3"));
+    await de(copias, 1, "3", leer("3"));
     expect(lecturas).toBe(2);
   });
 
-  it("forgets a failed build, and the shops used least long ago", async () => {
-    const copias = new Copias(2);
-    await expect(copias.de(1, "1", () => Promise.reject(new Error("sin base")))).rejects.toThrow("sin base");
-    let lecturas = 0;
-    const leer = async () => {
-      lecturas += 1;
-      return { clave: "1", catalogo: catalogo(0) };
+  it("hands the previous copy of the shop to the next build", async () => {
+    const copias = new Copias();
+    const vistas: (CopiaDelCatalogo | null)[] = [];
+    const leer = (clave: string) => async (anterior: CopiaDelCatalogo | null) => {
+      vistas.push(anterior);
+      return leido(clave);
     };
-    await copias.de(1, "1", leer);
-    await copias.de(2, "1", leer);
-    await copias.de(1, "1", leer);
-    await copias.de(3, "1", leer);
-    await copias.de(1, "1", leer);
-    expect(lecturas).toBe(3);
-    await copias.de(2, "1", leer);
-    expect(lecturas).toBe(4);
+    const primera = await copias.de(1, "1", [], leer("1"));
+    await copias.de(2, "1", [], leer("1"));
+    await copias.de(1, "2", [], leer("2"));
+    expect(vistas).toEqual([null, null, primera]);
   });
+
+  it.each([
+    ["shops", { comercios: 2, bytes: 1_000_000 }, 100, [1, 3]],
+    ["bytes", { comercios: 10, bytes: 250 }, 100, [1, 3]],
+    ["bytes, but never the last one used", { comercios: 10, bytes: 10 }, 100, [3]],
+  ])(
+    "forgets a failed build, and the shops used least long ago beyond the limit of %s",
+    async (_l, limites, largo, quedan) => {
+      const copias = new Copias(limites);
+      await expect(de(copias, 1, "1", () => Promise.reject(new Error("sin base")))).rejects.toThrow(
+        "sin base",
+      );
+      expect(copias.comercios()).toEqual([]);
+      const leer = async () => leido("1", "x".repeat(largo));
+      for (const comercioId of [1, 2, 1, 3]) await de(copias, comercioId, "1", leer);
+      // The last write to the kept list happens once a build is done.
+      await new Promise((r) => setImmediate(r));
+      expect(copias.comercios().sort()).toEqual(quedan);
+    },
+  );
+});
+
+describe("CopiaDelCatalogo", () => {
+  const texto = JSON.stringify({
+    productos: Array.from({ length: 2000 }, (_x, i) => ({ id: i, nombre: `Producto ${i % 37}` })),
+  });
+  const nueva = () =>
+    new CopiaDelCatalogo("1", Buffer.from(texto), { modulos: "", productos: new Map(), clientes: new Map() });
+
+  it.each([
+    ["gzip", gunzipSync],
+    ["br", brotliDecompressSync],
+  ] as const)(
+    "in %s gives the same text at the fast level and then at the final one",
+    async (codificacion, abrir) => {
+      const copia = nueva();
+      const rapida = await copia.en(codificacion);
+      await copia.asentada();
+      const buena = await copia.en(codificacion);
+      expect([abrir(rapida).toString(), abrir(buena).toString()]).toEqual([texto, texto]);
+      expect(copia.codificaciones).toEqual([codificacion]);
+      expect(copia.bytes).toBe(texto.length + buena.length);
+    },
+  );
 });

@@ -2,8 +2,8 @@ import { type FastifyInstance } from "fastify";
 import { type Rol } from "@tenderola/api";
 import { quienDe, type Quien } from "../http/guardia";
 import { Rechazo } from "../http/rechazo";
-import { claveDelCatalogo, leerCatalogo, versionDelCatalogo } from "./catalogo";
-import { Copias, elegirCodificacion } from "./copias";
+import { catalogosDe } from "./catalogos";
+import { elegirCodificacion } from "./copias";
 
 /** Who sells with the phone: the counter section with the module "calle". */
 const ROLES_VENDER: readonly Rol[] = ["responsable", "encargado", "cajero", "repartidor"];
@@ -18,8 +18,7 @@ function usaElCatalogo(quien: Quien): boolean {
 }
 
 export async function rutasMostrador(app: FastifyInstance): Promise<void> {
-  const { db } = app.deps;
-  const copias = new Copias();
+  const catalogos = catalogosDe(app.deps);
 
   // Compressed here, once per catalogue version, rather than by the app on every answer.
   app.get(
@@ -28,10 +27,7 @@ export async function rutasMostrador(app: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const quien = quienDe(req);
       if (!usaElCatalogo(quien)) throw new Rechazo(403, "Esto no está activo en el comercio.");
-      const clave = claveDelCatalogo(await versionDelCatalogo(db, quien.comercioId), quien.modulos);
-      const copia = await copias.de(quien.comercioId, clave, () =>
-        leerCatalogo(db, quien.comercioId, quien.modulos, app.deps.ahora()),
-      );
+      const copia = await catalogos.copia(quien.comercioId, quien.modulos);
       const codificacion = elegirCodificacion(req.headers["accept-encoding"], copia.cuerpo.length);
       const cuerpo = await copia.en(codificacion);
       reply.header("content-type", "application/json; charset=utf-8").header("vary", "accept-encoding");
