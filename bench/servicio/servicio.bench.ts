@@ -1,12 +1,13 @@
 // The service under the load of the phones' refresh cycle, on the embedded database and on PostgreSQL: a
 // thousand sessions of the large shop reading GET /panel/api/yo and the refresh trio (/yo, /reparto,
 // /recepciones), measured against a bare Fastify route on the same machine, a fixed-rate run, and the large
-// shop's counter catalogue cold and warm. Prints figures; asserts nothing about time.
+// shop's counter catalogue: on a fresh service, right after and a while after a change, and warm, with its
+// sizes. Prints figures; asserts nothing about time.
 //   npm run bench:servicio -w bench
 //   SERVICIO_BASES=embebida|postgres   only one database
 //   SERVICIO_SEGUNDOS=10               length of each load run
 //   SERVICIO_CONEXIONES=50             concurrent connections of the throughput runs
-//   SERVICIO_CARGAS=yo,fijo            only these load runs (pelado, yo, trio, fijo, ritmo)
+//   SERVICIO_CARGAS=yo,fijo            only these load runs (pelado, yo, trio, fijo, ritmo; "ninguna": none)
 //   SERVICIO_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/perfil"   node flags for the service (a CPU profile)
 //   SERVICIO_OTRO=/path/to/checkout    run that checkout's service instead, on a database prepared by this one
 import { mkdtempSync, rmSync } from "node:fs";
@@ -15,6 +16,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon, { type Peticion, type Resultado } from "autocannon";
 import { abrirEmbebida, abrirPostgres } from "../../server/src/db/conexion";
+import { medirTrasCambios, type TrasCambio } from "./catalogo";
 import { COMERCIO, leeRecepciones, leeReparto, preparar, type Preparada } from "./preparar";
 import { arrancarPostgres, puertoLibre, type PostgresTemporal } from "./postgres";
 import { lanzar, pedir, type Proceso, type Respuesta } from "./procesos";
@@ -51,6 +53,9 @@ interface Fila {
 interface Catalogo {
   frioPrimerByte: number[];
   frioTotal: number[];
+  /** Bytes of the first answer of a fresh service: a copy's first compression is the fast one. */
+  frioBytes: number;
+  trasCambio: TrasCambio | null;
   calientePlano: Respuesta[];
   calienteGzip: Respuesta[];
   bytesBrotli: number;
@@ -217,6 +222,8 @@ async function medirBase(tipo: TipoDeBase): Promise<Informe | null> {
     const catalogo: Catalogo = {
       frioPrimerByte: [],
       frioTotal: [],
+      frioBytes: 0,
+      trasCambio: null,
       calientePlano: [],
       calienteGzip: [],
       bytesBrotli: 0,
@@ -225,6 +232,7 @@ async function medirBase(tipo: TipoDeBase): Promise<Informe | null> {
       const r = await catalogoUnaVez(servicio.direccion, preparada.catalogo, "gzip");
       catalogo.frioPrimerByte.push(r.primerByteMs);
       catalogo.frioTotal.push(r.totalMs);
+      catalogo.frioBytes = r.bytes;
     };
     // The first catalogue this process serves has no built copy yet.
     await enFrio();
@@ -260,6 +268,9 @@ async function medirBase(tipo: TipoDeBase): Promise<Informe | null> {
     );
     const ritmo = CARGAS.has("ritmo") ? await aRitmoEnYo(d, todas) : null;
 
+    // A new copy's encodings get their final compression off the main thread soon after the first answer.
+    await catalogoUnaVez(d, preparada.catalogo, "br");
+    await new Promise((r) => setTimeout(r, 2000));
     for (let i = 0; i < VUELTAS_EN_CALIENTE; i++) {
       catalogo.calientePlano.push(await catalogoUnaVez(d, preparada.catalogo, "identity"));
       catalogo.calienteGzip.push(await catalogoUnaVez(d, preparada.catalogo, "gzip"));
@@ -273,6 +284,10 @@ async function medirBase(tipo: TipoDeBase): Promise<Informe | null> {
       procesos.push(servicio);
       await enFrio();
     }
+    await servicio.parar();
+    procesos.splice(procesos.indexOf(servicio), 1);
+    console.log(`${tipo}: the counter catalogue after changes…`);
+    catalogo.trasCambio = await medirTrasCambios(carpeta, pg?.url ?? null, preparada.catalogo);
     return {
       tipo,
       detalle: pg ? pg.version : "PGlite on a data folder, inside the service's process",
@@ -343,18 +358,28 @@ function imprimir(i: Informe): void {
   console.log(
     `\n  counter catalogue of "${COMERCIO}" (${i.preparada.productos} products, ${i.preparada.clientes} customers)`,
   );
+  const lista = (rs: readonly number[]) => `[${rs.map((v) => v.toFixed(0)).join(", ")} ms]`;
   console.log(
-    `    cold, gzip (first request of a fresh service, median of ${c.frioTotal.length}):  first byte ${ms(mediana(c.frioPrimerByte))}, ` +
-      `total ${ms(mediana(c.frioTotal))}   [${c.frioTotal.map((v) => v.toFixed(0)).join(", ")} ms]`,
+    `    first request of a fresh service, gzip (median of ${c.frioTotal.length}):  first byte ${ms(mediana(c.frioPrimerByte))}, ` +
+      `total ${ms(mediana(c.frioTotal))}   ${lista(c.frioTotal)}`,
   );
+  for (const caso of c.trasCambio?.casos ?? []) {
+    const totales = caso.respuestas.map((r) => r.totalMs);
+    console.log(
+      `    after a change: ${caso.nombre}, gzip (median of ${totales.length}):  total ${ms(mediana(totales))}   ${lista(totales)}`,
+    );
+  }
   console.log(
     `    warm, plain (median of ${plano.length}):  first byte ${ms(mediana(plano.map((r) => r.primerByteMs)))}, ` +
-      `total ${ms(mediana(plano.map((r) => r.totalMs)))}, ${kib(plano[0]!.bytes)}`,
+      `total ${ms(mediana(plano.map((r) => r.totalMs)))}`,
   );
   console.log(
     `    warm, gzip  (median of ${gzip.length}):  first byte ${ms(mediana(gzip.map((r) => r.primerByteMs)))}, ` +
-      `total ${ms(mediana(gzip.map((r) => r.totalMs)))}, ${kib(gzip[0]!.bytes)} (${gzip[0]!.codificacion}); ` +
-      `brotli ${kib(c.bytesBrotli)}`,
+      `total ${ms(mediana(gzip.map((r) => r.totalMs)))}`,
+  );
+  console.log(
+    `    sizes: plain ${kib(plano[0]!.bytes)}; gzip ${kib(gzip[0]!.bytes)} (${kib(c.frioBytes)} while a new copy has only ` +
+      `its fast compression); brotli ${kib(c.bytesBrotli)}; a copy in memory ${kib(c.trasCambio?.bytesEnMemoria ?? 0)}`,
   );
 
   console.log("\n  goals");
@@ -378,9 +403,12 @@ function imprimir(i: Informe): void {
   }
   const caliente = mediana(gzip.map((r) => r.totalMs));
   const frio = mediana(c.frioTotal);
+  const trasCambio = c.trasCambio?.casos[0]?.respuestas.map((r) => r.totalMs) ?? [];
+  const cambio = trasCambio.length ? mediana(trasCambio) : NaN;
   console.log(
     `    catalogue under 200 ms, compressed:  warm ${ms(caliente)} ${bien(caliente < 200)}, ` +
-      `cold ${ms(frio)} ${bien(frio < 200)}`,
+      `right after a price change ${ms(cambio)} ${bien(cambio < 200)}, ` +
+      `first request of a fresh service ${ms(frio)} ${bien(frio < 200)}`,
   );
 }
 
