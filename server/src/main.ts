@@ -48,6 +48,11 @@ for (const rol of ["responsable", "encargado", "cajero", "deposito", "repartidor
 if (!config.smtpUrl) {
   console.log(`Los mails (con los códigos para entrar) quedan en ${join(config.carpetaDatos, "correo")}`);
 }
+console.log(
+  config.s3
+    ? `Fotos y firmas: bucket "${config.s3.bucket}" en ${config.s3.endpoint}`
+    : `Fotos y firmas: ${join(config.carpetaDatos, "archivos")}`,
+);
 console.log(`Código de «Mi celular» para una persona: npm run codigo -- ${SUBDOMINIO_DEMO} <mail>`);
 
 for (const senal of ["SIGINT", "SIGTERM"] as const) {
