@@ -1,9 +1,7 @@
 // Signing in, activating a phone, the signed-in person's profile, push tokens and help requests.
 
 import { z } from "zod";
-import { type Modulo, type Rol } from "./comun";
-
-const texto = (maximo: number) => z.string().max(maximo);
+import { texto, type Modulo, type Rol } from "./comun";
 
 /** A device id the service gave; null or absent when the phone has none. */
 const aparatoSchema = texto(100).nullish();
@@ -12,8 +10,8 @@ const modeloSchema = texto(200).nullish();
 
 /** POST /panel/api/acceso/entrar. */
 export const entrarSchema = z.object({
-  email: z.string().trim().toLowerCase().min(1).max(254),
-  clave: z.string().min(1).max(1000),
+  email: texto(254).trim().toLowerCase().min(1),
+  clave: texto(1000).min(1),
   /** True from the phone app. */
   app: z.boolean(),
   aparato: aparatoSchema,
@@ -33,7 +31,7 @@ export type RespuestaEntrar =
 
 /** POST /panel/api/acceso/codigo: finishes a sign-in that asked for the mailed code. */
 export const codigoSchema = z.object({
-  token: z.string().min(16).max(200),
+  token: texto(200).min(16),
   codigo: z
     .string()
     .trim()
@@ -69,10 +67,8 @@ export type Yo = {
 
 /** PUT /panel/api/yo/aviso: the phone's own push token. */
 export const avisoSchema = z.object({
-  token: z
-    .string()
+  token: texto(4096)
     .min(1)
-    .max(4096)
     .regex(/^[^\s]+$/),
 });
 export type CuerpoAviso = z.input<typeof avisoSchema>;
@@ -87,10 +83,10 @@ export const ayudaSchema = z.object({
     .enum(TIPOS_AYUDA)
     .nullish()
     .transform((t) => t ?? "error"),
-  titulo: z.string().trim().min(3).max(120),
-  texto: z.string().trim().min(10).max(4000),
+  titulo: texto(120).trim().min(3),
+  texto: texto(4000).trim().min(10),
   /** Where the request was sent from ("App"). */
-  pantalla: z.string().trim().min(1).max(100),
+  pantalla: texto(100).trim().min(1),
 });
 export type CuerpoAyuda = z.input<typeof ayudaSchema>;
 

@@ -42,3 +42,27 @@ export const uidSchema = z
   .regex(/^[a-z_]+-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
 
 export const fotoAnunciadaSchema = uidSchema;
+
+/**
+ * Whether a text can be stored as it came: PostgreSQL refuses NUL in text, and a lone UTF-16 surrogate would be
+ * replaced on the way in, silently changing what was typed.
+ */
+export function textoGuardable(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 0) return false;
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const sigue = s.charCodeAt(i + 1);
+      if (!(sigue >= 0xdc00 && sigue <= 0xdfff)) return false;
+      i++;
+    } else if (c >= 0xdc00 && c <= 0xdfff) return false;
+  }
+  return true;
+}
+
+/**
+ * Every text field of the contract: at most `maximo` characters and storable as it came. Refinements are added
+ * by the caller (`texto(120).trim().min(3)`); the rule is checked on the text as received.
+ */
+export const texto = (maximo: number) =>
+  z.string().max(maximo).refine(textoGuardable, { message: "Tiene caracteres que no se pueden guardar." });

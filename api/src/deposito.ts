@@ -3,7 +3,7 @@
 
 import { z } from "zod";
 import { type CuerpoAjuste, type CuerpoConteo, type CuerpoRecepcion, type MotivoAjuste } from "./calle";
-import { uidSchema } from "./comun";
+import { texto, uidSchema } from "./comun";
 
 /** The reasons the depot screen offers for an adjustment, in their order. */
 export const MOTIVOS_AJUSTE: readonly MotivoAjuste[] = [
@@ -39,7 +39,7 @@ export const cuerpoAjusteSchema = z.object({
   uid: uidSchema,
   deposito_id: idSchema,
   cantidad: cantidadSchema.refine((n) => n !== 0),
-  motivo: z.string().trim().min(1).max(MOTIVO_AJUSTE_MAXIMO),
+  motivo: texto(MOTIVO_AJUSTE_MAXIMO).trim().min(1),
 }) satisfies z.ZodType<Omit<CuerpoAjuste, "motivo"> & { motivo: string }>;
 
 /** What the service takes as an adjustment. */

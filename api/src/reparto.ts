@@ -10,7 +10,7 @@ import {
   type EstadoEntrega,
   type Medio,
 } from "./calle";
-import { fotoAnunciadaSchema, uidSchema, type Subida } from "./comun";
+import { fotoAnunciadaSchema, texto, uidSchema, type Subida } from "./comun";
 
 /** 2020-01-01 UTC: a step's moment before this comes from a phone whose clock was never set. */
 export const MOMENTO_MINIMO = 1_577_836_800_000;
@@ -45,9 +45,7 @@ export const cuerpoEntregadoSchema = conPosicionEntera(
   z.object({
     ...paso,
     medio: z.enum(MEDIOS).optional(),
-    firma: z
-      .string()
-      .max(FIRMA_MAXIMA)
+    firma: texto(FIRMA_MAXIMA)
       .regex(/^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/)
       .optional(),
     fotos: z
@@ -58,7 +56,7 @@ export const cuerpoEntregadoSchema = conPosicionEntera(
 ) satisfies z.ZodType<CuerpoEntregado>;
 
 export const cuerpoNoSePudoSchema = conPosicionEntera(
-  z.object({ ...paso, motivo: z.string().trim().min(1).max(MOTIVO_MAXIMO) }),
+  z.object({ ...paso, motivo: texto(MOTIVO_MAXIMO).trim().min(1) }),
 ) satisfies z.ZodType<CuerpoNoSePudo>;
 
 /** The delivery after a step, as the answer of every write of the sheet. */

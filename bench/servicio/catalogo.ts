@@ -7,7 +7,7 @@ import { sql } from "drizzle-orm";
 import { adaptadoresEnMemoria } from "../../server/src/adapters/memoria";
 import { leerConfig } from "../../server/src/config";
 import { abrirEmbebida, abrirPostgres } from "../../server/src/db/conexion";
-import { crearApp } from "../../server/src/http/app";
+import { crearApp } from "../../server/src/app";
 import { type Deps } from "../../server/src/http/deps";
 import { catalogosDe } from "../../server/src/mostrador/catalogos";
 import { COMERCIO } from "./preparar";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { leerConfig } from "./config";
 import { abrirEmbebida, abrirPostgres } from "./db/conexion";
 import { migrar } from "./db/migrar";
-import { crearApp } from "./http/app";
+import { crearApp } from "./app";
 import { crearAdaptadores } from "./adapters/crear";
 import { sembrarDemo, SUBDOMINIO_DEMO } from "./seed/demo";
 import { iniciarTrabajos } from "./trabajos";

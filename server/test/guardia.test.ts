@@ -3,7 +3,7 @@ import { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { comercios, membresias, personas, sesiones } from "../src/db/esquema";
 import { filas } from "../src/db/filas";
-import { crearApp } from "../src/http/app";
+import { crearApp } from "../src/app";
 import { LecturasPorVersion, leidaEnComun } from "../src/http/porVersion";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { nuevoServicio, type Servicio } from "./servicio";

@@ -4,7 +4,7 @@ import { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crearCodigoDeCelular } from "../src/acceso/celular";
 import { anunciarServicioLocal, leerServicioLocal, RUTA_CODIGO_LOCAL } from "../src/acceso/local";
-import { crearApp } from "../src/http/app";
+import { crearApp } from "../src/app";
 import { vaciarSalientes } from "../src/trabajos";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { CLAVE, nuevaPersona } from "./gente";

@@ -9,7 +9,7 @@ import { adaptadoresEnMemoria } from "../src/adapters/memoria";
 import { leerConfig, type Config } from "../src/config";
 import { abrirEmbebida, abrirPostgres, type Base } from "../src/db/conexion";
 import { migrar } from "../src/db/migrar";
-import { crearApp } from "../src/http/app";
+import { crearApp } from "../src/app";
 import { type Deps } from "../src/http/deps";
 
 export interface Servicio {

@@ -3,6 +3,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type FastifyInstance, type FastifyRequest } from "fastify";
 import { z } from "zod";
+import { texto } from "@tenderola/api";
 import { type Config } from "../config";
 import { Rechazo } from "../http/rechazo";
 import { validar } from "../http/validar";
@@ -64,7 +65,7 @@ function deEstaMaquina(req: FastifyRequest, config: Config): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-const pedidoSchema = z.object({ subdominio: z.string().min(1).max(63), email: z.string().min(3).max(254) });
+const pedidoSchema = z.object({ subdominio: texto(63).min(1), email: texto(254).min(3) });
 
 export async function rutasLocales(app: FastifyInstance): Promise<void> {
   app.post(

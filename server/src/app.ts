@@ -1,12 +1,21 @@
+// The composition root: builds the service and registers every subsystem's routes (the one file that knows them all).
 import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Deps } from "./deps";
-import { instalarErrores } from "./errores";
-import { instalarGuardia } from "./guardia";
-import { registrarRutas } from "./rutas";
+import { rutasAcceso } from "./acceso/rutas";
+import { rutasAyuda } from "./ayuda/rutas";
+import { rutasDeposito } from "./deposito/rutas";
+import { rutasFotos } from "./fotos/rutas";
+import { rutasMostrador } from "./mostrador/rutas";
+import { rutasRecepciones } from "./recepciones/rutas";
+import { rutasReparto } from "./reparto/rutas";
+import { rutasSalud } from "./salud/rutas";
+import { rutasYo } from "./yo/rutas";
+import { type Deps } from "./http/deps";
+import { instalarErrores } from "./http/errores";
+import { instalarGuardia } from "./http/guardia";
 
 // Never log what opens a door: only the method and the path are logged, never headers, bodies or the query
 // (signed upload addresses carry their signature there).
@@ -48,4 +57,17 @@ export async function crearApp(deps: Deps, opciones: OpcionesApp = {}): Promise<
   instalarGuardia(app, deps.db);
   await registrarRutas(app);
   return app;
+}
+
+/** Every subsystem's routes, each a plugin over the shared deps. */
+export async function registrarRutas(app: FastifyInstance): Promise<void> {
+  await app.register(rutasSalud);
+  await app.register(rutasAcceso);
+  await app.register(rutasYo);
+  await app.register(rutasAyuda);
+  await app.register(rutasReparto);
+  await app.register(rutasFotos);
+  await app.register(rutasDeposito);
+  await app.register(rutasRecepciones);
+  await app.register(rutasMostrador);
 }
