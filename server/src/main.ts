@@ -2,8 +2,9 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { leerConfig } from "./config";
-import { abrirEmbebida, abrirPostgres } from "./db/conexion";
-import { migrar } from "./db/migrar";
+import { CarpetaOcupada } from "./db/cerrojo";
+import { abrirSegun, type Base } from "./db/conexion";
+import { MigracionCambiada, migrar } from "./db/migrar";
 import { crearApp } from "./app";
 import { crearAdaptadores } from "./adapters/crear";
 import { sembrarDemo, SUBDOMINIO_DEMO } from "./seed/demo";
@@ -13,12 +14,18 @@ import { calentarCatalogos } from "./mostrador/catalogos";
 
 const config = leerConfig();
 
-construirWebSiHaceFalta();
+// The database first: a second start on a held data folder stops here, before it builds or writes anything.
+let base: Base;
+try {
+  base = await abrirSegun(config);
+  await migrar(base);
+} catch (e) {
+  if (!(e instanceof CarpetaOcupada || e instanceof MigracionCambiada)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 
-const base = config.databaseUrl
-  ? await abrirPostgres(config.databaseUrl)
-  : await abrirEmbebida(join(config.carpetaDatos, "pg"));
-await migrar(base);
+construirWebSiHaceFalta();
 const demo = await sembrarDemo(base.db, config.claveDemo);
 const adaptadores = crearAdaptadores(config);
 const deps = { base, db: base.db, config, adaptadores, ahora: () => Date.now() };
