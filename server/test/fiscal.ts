@@ -1,5 +1,6 @@
 // A test shop's fiscal data and certificate, and the controls of the ARCA stand-in the service mounts.
-import { randomInt } from "node:crypto";
+import { randomInt, randomUUID } from "node:crypto";
+import { type ComprobanteLeido, type Rol } from "@tenderola/api";
 import { type CondicionIvaComercio } from "../src/db/esquema";
 import { certificadoDePrueba } from "../src/adapters/arcaWsaa";
 import { secretoDeArcaFalsa, type AjustesArcaFalsa } from "../src/adapters/arcaFalsa";
@@ -77,4 +78,56 @@ export interface AutorizadoPorArca {
 export async function autorizadosPorArca(s: Servicio, cuit: string): Promise<AutorizadoPorArca[]> {
   const r = await s.app.inject({ method: "GET", url: "/arca-falsa/comprobantes", ...local(s) });
   return r.json<AutorizadoPorArca[]>().filter((x) => x.cuit === cuit);
+}
+
+export const nuevoUidFactura = (): string => `factura-${randomUUID()}`;
+
+export const lineaDeFactura = (cambios: Record<string, unknown> = {}) => ({
+  descripcion: "Arreglo de bicicleta",
+  cantidad: 1000,
+  precio_centavos: 150000,
+  alicuota: "21",
+  ...cambios,
+});
+
+/** POST of a quick invoice. */
+export function facturar(
+  s: Servicio,
+  c: ComercioDePrueba,
+  o: { uid?: string; linea?: Record<string, unknown>; rol?: Rol; cuerpo?: unknown } = {},
+) {
+  return s.app.inject({
+    method: "POST",
+    url: "/panel/api/comprobantes",
+    headers: c.como(o.rol ?? "cajero"),
+    payload: (o.cuerpo ?? {
+      uid: o.uid ?? nuevoUidFactura(),
+      renglones: [lineaDeFactura(o.linea)],
+    }) as object,
+  });
+}
+
+export async function leerComprobante(
+  s: Servicio,
+  c: ComercioDePrueba,
+  id: number,
+): Promise<ComprobanteLeido> {
+  const r = await s.app.inject({
+    method: "GET",
+    url: `/panel/api/comprobantes/${id}`,
+    headers: c.como("responsable"),
+  });
+  if (r.statusCode !== 200) throw new Error(`comprobante ${id}: ${r.statusCode} ${r.body}`);
+  return r.json<ComprobanteLeido>();
+}
+
+/** A quick invoice that must be accepted; gives its id. */
+export async function facturaHecha(
+  s: Servicio,
+  c: ComercioDePrueba,
+  linea?: Record<string, unknown>,
+): Promise<number> {
+  const r = await facturar(s, c, { linea });
+  if (r.statusCode !== 200) throw new Error(`factura: ${r.statusCode} ${r.body}`);
+  return r.json<{ id: number }>().id;
 }

@@ -124,7 +124,13 @@ export function verificarFirma(base64: string): FirmaLeida {
   const conjunto = forge.asn1.create(Class.UNIVERSAL, Type.SET, true, lista);
   const md = digesto().update(forge.asn1.toDer(conjunto).getBytes());
   const publica = certificado.publicKey as forge.pki.rsa.PublicKey;
-  if (!publica.verify(md.digest().bytes(), firma.value as string)) throw new Error("la firma no verifica");
+  let verifica: boolean;
+  try {
+    verifica = publica.verify(md.digest().bytes(), firma.value as string);
+  } catch {
+    verifica = false;
+  }
+  if (!verifica) throw new Error("la firma no verifica");
   return {
     contenido: forge.util.decodeUtf8(contenido),
     certificado: forge.pki.certificateToPem(certificado),

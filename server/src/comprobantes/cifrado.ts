@@ -85,7 +85,7 @@ export async function prepararClaveDeArca(db: Db, config: Config, embebida: bool
   }
   if (control && !abre(clave, control.control)) {
     throw new Error(
-      "ARCA_CLAVE no abre los certificados de ARCA guardados: es otra clave que la que los cifró.",
+      "La clave de ARCA (ARCA_CLAVE, o el archivo clave-arca de la carpeta de datos) no abre los certificados guardados: es otra que la que los cifró.",
     );
   }
   const claves = await db
@@ -93,7 +93,9 @@ export async function prepararClaveDeArca(db: Db, config: Config, embebida: bool
     .from(comercioFiscal)
     .where(isNotNull(comercioFiscal.clave_cifrada));
   if (claves.some((c) => !abre(clave, c.cifrada!))) {
-    throw new Error("ARCA_CLAVE no abre alguno de los certificados de ARCA guardados.");
+    throw new Error(
+      "La clave de ARCA (ARCA_CLAVE, o el archivo clave-arca de la carpeta de datos) no abre alguno de los certificados guardados.",
+    );
   }
   if (!control) {
     await db
