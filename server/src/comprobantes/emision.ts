@@ -359,11 +359,9 @@ async function autorizar(
     if (r.resultado === "A") throw new FallaDeArca("servidor", "ARCA aprobó sin dar el CAE.");
     const mensajes = [...r.errores, ...r.observaciones];
     if (mensajes.some((m) => m.codigo === 10016)) {
-      // Another number or date was due: read the series again from ARCA.
-      await olvidarIntento(deps, s, v.id, null);
+      // Another number or date was due. That number may even be this voucher's, from an earlier request that
+      // ARCA handled after its caller gave up: the next turn asks ARCA before trying another.
       serie = { ultimo: null, fecha: serie.fecha };
-      intentado = null;
-      fechaIntentada = null;
       continue;
     }
     await deps.db
