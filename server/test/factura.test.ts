@@ -228,3 +228,33 @@ describe("the quick invoice of shops without everything loaded", () => {
     ]);
   });
 });
+
+describe("the demo shop", () => {
+  let s: Servicio;
+  beforeAll(async () => {
+    s = await nuevoServicio();
+  });
+  afterAll(() => s?.cerrar());
+
+  it("invoices through the stand-in right after it is seeded", async () => {
+    const { sembrarFiscalDemo, CUIT_DEMO, PUNTO_DE_VENTA_DEMO } = await import("../src/seed/fiscal");
+    const c = await crearComercio(s);
+    await sembrarFiscalDemo(
+      s.deps.db,
+      {
+        comercioId: c.comercioId,
+        sucursales: [c.sucursalId, c.sucursalId],
+        depositos: [c.depositoId, c.otroDepositoId],
+      },
+      s.config.arca.clave,
+    );
+    const v = await leerComprobante(s, c, await facturaHecha(s, c));
+    expect(v).toMatchObject({
+      estado: "emitido",
+      tipo: 6,
+      numero: `0000${PUNTO_DE_VENTA_DEMO}-00000001`,
+      simulado: true,
+    });
+    expect((await autorizadosPorArca(s, CUIT_DEMO)).map((a) => a.cae)).toEqual([v.cae]);
+  });
+});
