@@ -73,7 +73,12 @@ describe("a voucher authorised by ARCA's production servers", () => {
   let s: Servicio;
   beforeAll(async () => {
     // Production settings, with the stand-in mounted by hand in place of ARCA's servers.
-    s = await nuevoServicio({ entornoArca: "produccion", rutasExtra: (app) => app.register(rutasArcaFalsa) });
+    s = await nuevoServicio({
+      entornoArca: "produccion",
+      rutasExtra: async (app) => {
+        await app.register(rutasArcaFalsa);
+      },
+    });
   });
   afterAll(() => s?.cerrar());
 

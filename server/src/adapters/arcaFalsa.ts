@@ -538,7 +538,6 @@ async function solicitar(
     };
   }
   const d = registros[0];
-  const desde = Number(textoEn(d, "CbteDesde"));
   const detalle = (resultado: string, extra: readonly string[]) =>
     el("FeDetResp", [
       el("FECAEDetResponse", [

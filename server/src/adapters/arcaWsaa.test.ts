@@ -33,9 +33,13 @@ describe("the login ticket request", () => {
 
   it("is signed as CMS SignedData with the content attached, verifiable with node-forge", () => {
     const cms = firmarPedido(pedido, par.certificado, par.clave, AHORA);
-    const mensaje = forge.pkcs7.messageFromAsn1(forge.asn1.fromDer(forge.util.decode64(cms)));
+    const mensaje = forge.pkcs7.messageFromAsn1(
+      forge.asn1.fromDer(forge.util.decode64(cms)),
+    ) as unknown as forge.pkcs7.PkcsSignedData & { type: string };
     expect(mensaje.type).toBe(forge.pki.oids.signedData);
-    expect(mensaje.certificates.map((c) => forge.pki.certificateToPem(c))).toEqual([par.certificado]);
+    expect(mensaje.certificates.map((c: forge.pki.Certificate) => forge.pki.certificateToPem(c))).toEqual([
+      par.certificado,
+    ]);
     // The signer's attributes: the content's SHA-256 digest, signed with the certificate's key.
     const firma = verificarFirma(cms);
     expect(firma.contenido).toBe(pedido);
