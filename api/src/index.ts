@@ -4,3 +4,4 @@ export * from "./acceso";
 export * from "./reparto";
 export * from "./deposito";
 export * from "./mostrador";
+export * from "./comprobantes";

@@ -5,7 +5,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { rutasAcceso } from "./acceso/rutas";
+import { rutasArcaFalsa } from "./adapters/arcaFalsa";
 import { rutasAyuda } from "./ayuda/rutas";
+import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasDeposito } from "./deposito/rutas";
 import { rutasFotos } from "./fotos/rutas";
 import { rutasMostrador } from "./mostrador/rutas";
@@ -70,4 +72,7 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasDeposito);
   await app.register(rutasRecepciones);
   await app.register(rutasMostrador);
+  await app.register(rutasComprobantes);
+  // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
+  if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
 }

@@ -85,7 +85,8 @@ describe("asking the running service for a code", () => {
 
 describe("npm run codigo", () => {
   it("asks the running service when one holds the embedded database", async () => {
-    await s.app.listen({ port: 0, host: "127.0.0.1" });
+    // Test services already listen (ARCA's stand-in is reached over HTTP).
+    if (!s.app.server.listening) await s.app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = s.app.server.address() as AddressInfo;
     // This process stands for the service: it holds the folder and says where it listens.
     const carpeta = carpetaEmbebida(s.config);

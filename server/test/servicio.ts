@@ -6,7 +6,10 @@ import { type FastifyInstance } from "fastify";
 import pg from "pg";
 import { type Archivos } from "../src/adapters";
 import { adaptadoresEnMemoria } from "../src/adapters/memoria";
-import { leerConfig, type Config } from "../src/config";
+import { type AddressInfo } from "node:net";
+import { leerConfig, type Config, type EntornoArca } from "../src/config";
+import { prepararClaveDeArca } from "../src/comprobantes/cifrado";
+import { esperarIntentos } from "../src/comprobantes/emision";
 import { abrirEmbebida, abrirPostgres, type Base } from "../src/db/conexion";
 import { migrar } from "../src/db/migrar";
 import { crearApp } from "../src/app";
@@ -78,14 +81,25 @@ export async function nuevoServicio(
     archivos?: (ahora: () => number) => Archivos;
     /** A PostgreSQL server of the test's own. */
     postgres?: string;
+    /** ARCA's environment; the local stand-in (mounted on this service's port) by default. */
+    entornoArca?: EntornoArca;
   } = {},
 ): Promise<Servicio> {
   const { base, cerrar: soltar } = await nuevaBase(opciones.postgres);
   await migrar(base);
   const carpetaDatos = mkdtempSync(join(tmpdir(), "tenderola-prueba-"));
+  const leida = leerConfig({ DATA_DIR: carpetaDatos, FIRMA_SECRETO: "secreto-de-prueba" });
   const config: Config = {
-    ...leerConfig({ DATA_DIR: carpetaDatos, FIRMA_SECRETO: "secreto-de-prueba" }),
+    ...leida,
     entorno: "prueba",
+    // Short waits, so that a slow or silent ARCA costs tests seconds, not minutes.
+    arca: {
+      ...leida.arca,
+      entorno: opciones.entornoArca ?? "falso",
+      esperaMs: 3000,
+      llamadaMs: 2000,
+      clave: null,
+    },
   };
   const adaptadores = adaptadoresEnMemoria();
   const reloj = {
@@ -96,9 +110,15 @@ export async function nuevoServicio(
   };
   if (opciones.archivos) adaptadores.archivos = opciones.archivos(() => reloj.ahora);
   const deps: Deps = { base, db: base.db, config, adaptadores, ahora: () => reloj.ahora };
+  await prepararClaveDeArca(base.db, config, true);
   const app = await crearApp(deps);
   if (opciones.rutasExtra) await opciones.rutasExtra(app);
   await app.ready();
+  // A real port: ARCA's client speaks HTTP to the stand-in mounted here.
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = app.server.address() as AddressInfo;
+  config.arca.wsaaUrl = `http://127.0.0.1:${port}/arca-falsa/wsaa`;
+  config.arca.wsfeUrl = `http://127.0.0.1:${port}/arca-falsa/wsfe`;
   return {
     app,
     deps,
@@ -106,6 +126,7 @@ export async function nuevoServicio(
     config,
     reloj,
     cerrar: async () => {
+      await esperarIntentos(deps);
       await app.close();
       await soltar();
     },

@@ -4,3 +4,4 @@ export * from "./acceso";
 export * from "./catalogo";
 export * from "./reparto";
 export * from "./guardia";
+export * from "./comprobantes";
