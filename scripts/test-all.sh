@@ -15,12 +15,15 @@ paso() {
 paso "app" npm test -w app -- --ci
 paso "api + service (embedded database)" npm test -w server
 
-if (source scripts/pg-temporal.sh && trap pg_temporal_parar EXIT && \
-    echo "=== service on PostgreSQL at ${DATABASE_URL_PRUEBAS}" && \
-    DATABASE_URL_PRUEBAS="$DATABASE_URL_PRUEBAS" npm test -w server); then
-  echo "=== service (PostgreSQL): ok"
+# Only a machine without PostgreSQL's server programs skips this (outside CI); a failure fails the run.
+source scripts/pg-bin.sh
+if pg_bin >/dev/null; then
+  paso "service (PostgreSQL)" bash -c 'source scripts/pg-temporal.sh && trap pg_temporal_parar EXIT &&
+    echo "=== service on PostgreSQL at ${DATABASE_URL_PRUEBAS}" && npm test -w server'
+elif [ -n "${CI:-}" ]; then
+  fallas+=("service (PostgreSQL): no initdb and pg_ctl here")
 else
-  if [ -n "${CI:-}" ]; then fallas+=("service (PostgreSQL)"); else echo "=== service (PostgreSQL): skipped or failed"; fi
+  echo "=== service (PostgreSQL): skipped, no initdb and pg_ctl here (apt-get install postgresql)"
 fi
 
 if command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ]; then
