@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
 # Every test of the repo: the app's, the service's on the embedded database and, where a PostgreSQL
-# server can be started here, the service's again on it.
+# server can be started here, the service's again on it; then the browser scenarios (not with --sin-navegador).
 set -uo pipefail
 cd "$(dirname "$0")/.."
+navegador=1
+[ "${1:-}" = "--sin-navegador" ] && navegador=0
 
 fallas=()
 paso() {
@@ -26,7 +28,9 @@ else
   echo "=== service (PostgreSQL): skipped, no initdb and pg_ctl here (apt-get install postgresql)"
 fi
 
-if command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ]; then
+if [ $navegador = 0 ]; then
+  :
+elif command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ]; then
   paso "browser scenarios (web build for tests)" npm run build -w e2e
   paso "browser scenarios" npm test -w e2e
   [ -d e2e/artefactos ] && echo "=== screenshots of the scenarios: $(pwd)/e2e/artefactos"
