@@ -37,7 +37,6 @@ export async function crearApp(deps: Deps, opciones: OpcionesApp = {}): Promise<
     bodyLimit: 2 * 1024 * 1024,
     // Only behind a proxy of ours may X-Forwarded-For name the client (the sign-in limits count by address).
     trustProxy: deps.config.confiarEnProxy,
-    disableRequestLogging: false,
     ...(opciones.logger ? { logger: { ...(opciones.logger as object), serializers } } : {}),
   });
   app.decorate("deps", deps);
