@@ -80,9 +80,10 @@ export interface SolicitudHttp {
   senal: AbortSignal;
 }
 
-/** A status and the whole body read as text. */
+/** A status, the answer's "Content-Type" (null when it has none) and the whole body read as text. */
 export interface RespuestaHttp {
   estado: number;
+  tipo: string | null;
   texto: string;
 }
 
