@@ -5,7 +5,7 @@ import { StyleSheet } from "react-native";
 import { cantidad } from "../core/formatos";
 import { useCalle } from "../session/contexto";
 import { Marco } from "../session/Marco";
-import { Aviso, Boton, Campo, Opciones, Tarjeta, Texto, Titulo } from "../ui/controles";
+import { Aviso, AvisoDeFalla, Boton, Campo, Opciones, Tarjeta, Texto, Titulo } from "../ui/controles";
 import { letras } from "../ui/letras";
 import {
   MOTIVOS,
@@ -41,6 +41,11 @@ export function ProductoDeposito() {
   }
   const { producto, deposito } = elegido;
 
+  /** The error of one kind of write, just above its button. */
+  const fallaDe = (de: string) => (
+    <AvisoDeFalla texto={error?.de === de ? error.texto : null} vez={error?.vez} />
+  );
+
   const volver = () => (router.canGoBack() ? router.back() : router.replace("/deposito"));
 
   async function guardarConteo() {
@@ -66,7 +71,6 @@ export function ProductoDeposito() {
         {producto.controla_stock ? null : <Texto suave>Este producto no controla stock</Texto>}
         {stockBajo(producto) ? <Aviso tipo="atencion" titulo="Stock bajo" /> : null}
       </Tarjeta>
-      {error !== null ? <Aviso tipo="error" titulo={error} /> : null}
       <Tarjeta>
         <Titulo style={estilos.titulo}>Contar</Titulo>
         <Campo
@@ -75,6 +79,7 @@ export function ProductoDeposito() {
           onChangeText={setContado}
           keyboardType="decimal-pad"
         />
+        {fallaDe("conteo")}
         <Boton
           texto="Guardar el conteo"
           deshabilitado={enBlanco(contado)}
@@ -87,6 +92,7 @@ export function ProductoDeposito() {
         <Opciones etiqueta="Qué pasó" opciones={SENTIDOS} valor={sentido} alElegir={setSentido} />
         <Campo etiqueta="Cuánto" value={cuanto} onChangeText={setCuanto} keyboardType="decimal-pad" />
         <Opciones etiqueta="Motivo" opciones={MOTIVOS} valor={motivo} alElegir={setMotivo} />
+        {fallaDe("ajuste")}
         <Boton
           texto="Guardar el ajuste"
           variante="secundario"

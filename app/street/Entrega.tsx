@@ -5,8 +5,9 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { nuevoUid } from "../core/uid";
 import { enlaces } from "../platform/enlaces";
 import { useCalle } from "../session/contexto";
+import { useSinGestoDeVolver } from "../session/useSinGestoDeVolver";
 import { useSiSigueAdelante } from "../session/useSiSigueAdelante";
-import { Aviso, Boton, Opciones, Tarjeta, Titulo } from "../ui/controles";
+import { Aviso, AvisoDeFalla, Boton, Opciones, Tarjeta, Titulo } from "../ui/controles";
 import { Firma, type ManijaDeFirma } from "../ui/Firma";
 import { FotoBoton } from "../ui/FotoBoton";
 import { ubicacionActual } from "../ui/ubicacion";
@@ -55,6 +56,7 @@ function Visita({ entrega, motivos }: { entrega: EntregaDeHoja; motivos: readonl
   const ocupadoAhora = useRef(false);
   const intento = useRef<Intento | null>(null);
   const firma = useRef<ManijaDeFirma>(null);
+  useSinGestoDeVolver(conFirma);
 
   function intentoDe(paso: PasoDeVisita): Intento {
     if (intento.current?.paso !== paso) {
@@ -142,7 +144,7 @@ function Visita({ entrega, motivos }: { entrega: EntregaDeHoja; motivos: readonl
           ) : null}
         </View>
       ) : null}
-      {falla !== null && modo === "nada" ? <Aviso tipo="error" titulo={falla} /> : null}
+      {modo === "nada" ? <AvisoDeFalla texto={falla} /> : null}
       {controles.sali ? (
         <Boton texto="🛵 Salí" cargando={ocupado} onPress={() => void registrar("salir", datosDeSalir)} />
       ) : null}
@@ -168,7 +170,7 @@ function Visita({ entrega, motivos }: { entrega: EntregaDeHoja; motivos: readonl
               onPress={() => setConFirma(true)}
             />
           )}
-          {falla !== null ? <Aviso tipo="error" titulo={falla} /> : null}
+          <AvisoDeFalla texto={falla} />
           <Boton
             texto="Confirmar la entrega"
             cargando={ocupado}
@@ -186,7 +188,7 @@ function Visita({ entrega, motivos }: { entrega: EntregaDeHoja; motivos: readonl
             valor={motivo}
             alElegir={setMotivo}
           />
-          {falla !== null ? <Aviso tipo="error" titulo={falla} /> : null}
+          <AvisoDeFalla texto={falla} />
           <Boton
             texto="Confirmar que no se pudo"
             variante="peligro"
