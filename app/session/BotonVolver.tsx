@@ -6,7 +6,8 @@ import { StyleSheet } from "react-native";
 /** The smallest side of a control that a finger hits without aiming. */
 export const LADO_TOCABLE = 44;
 
-export const VOLVER = "Volver";
+// Not just "Volver": the visit has a button of that name that closes its form, not the screen.
+export const VOLVER = "Volver atrás";
 
 /** What the header gives its left side; the web's header adds its own way back. */
 export type PropsDeVolver = NativeStackHeaderBackProps & { onPress?: () => void };

@@ -5,7 +5,7 @@ import { StyleSheet } from "react-native";
 import { cantidad } from "../core/formatos";
 import { useCalle } from "../session/contexto";
 import { Marco } from "../session/Marco";
-import { Aviso, AvisoDeFalla, Boton, Campo, Opciones, Tarjeta, Texto, Titulo } from "../ui/controles";
+import { Aviso, Boton, Campo, ConFalla, Opciones, Tarjeta, Texto, Titulo } from "../ui/controles";
 import { letras } from "../ui/letras";
 import {
   MOTIVOS,
@@ -41,10 +41,8 @@ export function ProductoDeposito() {
   }
   const { producto, deposito } = elegido;
 
-  /** The error of one kind of write, just above its button. */
-  const fallaDe = (de: string) => (
-    <AvisoDeFalla texto={error?.de === de ? error.texto : null} vez={error?.vez} />
-  );
+  /** The error of one kind of write, for the button that queues it. */
+  const fallaDe = (de: string) => (error?.de === de ? error : null);
 
   const volver = () => (router.canGoBack() ? router.back() : router.replace("/deposito"));
 
@@ -79,27 +77,29 @@ export function ProductoDeposito() {
           onChangeText={setContado}
           keyboardType="decimal-pad"
         />
-        {fallaDe("conteo")}
-        <Boton
-          texto="Guardar el conteo"
-          deshabilitado={enBlanco(contado)}
-          cargando={ocupado === "conteo"}
-          onPress={() => void guardarConteo()}
-        />
+        <ConFalla texto={fallaDe("conteo")?.texto ?? null} vez={fallaDe("conteo")?.vez}>
+          <Boton
+            texto="Guardar el conteo"
+            deshabilitado={enBlanco(contado)}
+            cargando={ocupado === "conteo"}
+            onPress={() => void guardarConteo()}
+          />
+        </ConFalla>
       </Tarjeta>
       <Tarjeta>
         <Titulo style={estilos.titulo}>Ajustar con motivo</Titulo>
         <Opciones etiqueta="Qué pasó" opciones={SENTIDOS} valor={sentido} alElegir={setSentido} />
         <Campo etiqueta="Cuánto" value={cuanto} onChangeText={setCuanto} keyboardType="decimal-pad" />
         <Opciones etiqueta="Motivo" opciones={MOTIVOS} valor={motivo} alElegir={setMotivo} />
-        {fallaDe("ajuste")}
-        <Boton
-          texto="Guardar el ajuste"
-          variante="secundario"
-          deshabilitado={enBlanco(cuanto) || motivo === null}
-          cargando={ocupado === "ajuste"}
-          onPress={() => void guardarAjuste()}
-        />
+        <ConFalla texto={fallaDe("ajuste")?.texto ?? null} vez={fallaDe("ajuste")?.vez}>
+          <Boton
+            texto="Guardar el ajuste"
+            variante="secundario"
+            deshabilitado={enBlanco(cuanto) || motivo === null}
+            cargando={ocupado === "ajuste"}
+            onPress={() => void guardarAjuste()}
+          />
+        </ConFalla>
       </Tarjeta>
     </Marco>
   );

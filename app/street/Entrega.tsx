@@ -7,7 +7,7 @@ import { enlaces } from "../platform/enlaces";
 import { useCalle } from "../session/contexto";
 import { useSinGestoDeVolver } from "../session/useSinGestoDeVolver";
 import { useSiSigueAdelante } from "../session/useSiSigueAdelante";
-import { Aviso, AvisoDeFalla, Boton, Opciones, Tarjeta, Titulo } from "../ui/controles";
+import { Aviso, Boton, ConFalla, Opciones, Tarjeta, Titulo } from "../ui/controles";
 import { Firma, type ManijaDeFirma } from "../ui/Firma";
 import { FotoBoton } from "../ui/FotoBoton";
 import { ubicacionActual } from "../ui/ubicacion";
@@ -144,9 +144,10 @@ function Visita({ entrega, motivos }: { entrega: EntregaDeHoja; motivos: readonl
           ) : null}
         </View>
       ) : null}
-      {modo === "nada" ? <AvisoDeFalla texto={falla} /> : null}
       {controles.sali ? (
-        <Boton texto="🛵 Salí" cargando={ocupado} onPress={() => void registrar("salir", datosDeSalir)} />
+        <ConFalla texto={modo === "nada" ? falla : null}>
+          <Boton texto="🛵 Salí" cargando={ocupado} onPress={() => void registrar("salir", datosDeSalir)} />
+        </ConFalla>
       ) : null}
       {controles.entregadoONo ? (
         <>
@@ -170,13 +171,14 @@ function Visita({ entrega, motivos }: { entrega: EntregaDeHoja; motivos: readonl
               onPress={() => setConFirma(true)}
             />
           )}
-          <AvisoDeFalla texto={falla} />
-          <Boton
-            texto="Confirmar la entrega"
-            cargando={ocupado}
-            deshabilitado={!puedeConfirmarEntrega(entrega, medio)}
-            onPress={() => void registrar("entregado", datosDeLaEntrega)}
-          />
+          <ConFalla texto={falla}>
+            <Boton
+              texto="Confirmar la entrega"
+              cargando={ocupado}
+              deshabilitado={!puedeConfirmarEntrega(entrega, medio)}
+              onPress={() => void registrar("entregado", datosDeLaEntrega)}
+            />
+          </ConFalla>
           <Boton texto="Volver" variante="claro" onPress={() => cambiarModo("nada")} />
         </Tarjeta>
       ) : null}
@@ -188,16 +190,17 @@ function Visita({ entrega, motivos }: { entrega: EntregaDeHoja; motivos: readonl
             valor={motivo}
             alElegir={setMotivo}
           />
-          <AvisoDeFalla texto={falla} />
-          <Boton
-            texto="Confirmar que no se pudo"
-            variante="peligro"
-            cargando={ocupado}
-            deshabilitado={!puedeConfirmarNoSePudo(motivo, motivos)}
-            onPress={() => {
-              if (motivo !== null) void registrar("no_se_pudo", () => datosDeNoSePudo(motivo));
-            }}
-          />
+          <ConFalla texto={falla}>
+            <Boton
+              texto="Confirmar que no se pudo"
+              variante="peligro"
+              cargando={ocupado}
+              deshabilitado={!puedeConfirmarNoSePudo(motivo, motivos)}
+              onPress={() => {
+                if (motivo !== null) void registrar("no_se_pudo", () => datosDeNoSePudo(motivo));
+              }}
+            />
+          </ConFalla>
           <Boton texto="Volver" variante="claro" onPress={() => cambiarModo("nada")} />
         </Tarjeta>
       ) : null}

@@ -1,7 +1,7 @@
 import { type Entrega } from "@tenderola/api";
 import { memo } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { AvisoDeFalla, Boton, Tarjeta, Texto } from "../ui/controles";
+import { Boton, ConFalla, Tarjeta, Texto } from "../ui/controles";
 import { letras } from "../ui/letras";
 import { marea } from "../ui/marea";
 import { aCobrar, aCobrarEnHoja, encabezadoDeTarjeta, renglonesEnTexto } from "./recorrido";
@@ -95,8 +95,9 @@ export const TarjetaLibre = memo(function TarjetaLibre({
       {entrega.cobrar_centavos !== 0 ? (
         <Texto style={estilos.cobro}>{aCobrar(entrega.cobrar_centavos)}</Texto>
       ) : null}
-      <AvisoDeFalla texto={falla} vez={vez} />
-      <Boton texto="🙋 La tomo yo" chico cargando={tomando} onPress={() => alTomar(entrega.id)} />
+      <ConFalla texto={falla} vez={vez}>
+        <Boton texto="🙋 La tomo yo" chico cargando={tomando} onPress={() => alTomar(entrega.id)} />
+      </ConFalla>
     </Tarjeta>
   );
 });

@@ -193,11 +193,11 @@ describe("header, banner and bar", () => {
     expect(screen.UNSAFE_getAllByProps({ title: titulo }).length).toBeGreaterThan(0);
   });
 
-  it("goes back with a button named «Volver», at least 44 points each way, shown only over another screen", async () => {
+  it("goes back with a button named «Volver atrás», at least 44 points each way, shown only over another screen", async () => {
     const app = abrir(ADENTRO, "/mas");
-    expect(screen.queryByRole("button", { name: "Volver" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Volver atrás" })).toBeNull();
     act(() => router.push("/pendientes"));
-    const volver = screen.getByRole("button", { name: "Volver" });
+    const volver = screen.getByRole("button", { name: "Volver atrás" });
     const estilo = StyleSheet.flatten(volver.props.style);
     expect(estilo.minWidth).toBeGreaterThanOrEqual(44);
     expect(estilo.minHeight).toBeGreaterThanOrEqual(44);
