@@ -10,6 +10,8 @@ const seccion = (pagina: Page, nombre: string) =>
 const boton = (pagina: Page, nombre: string) => pagina.getByRole("button", { name: nombre, exact: true });
 /** The header's back button: a link to the screen below on the web. */
 const volver = (pagina: Page) => pagina.getByRole("link", { name: "Volver atrás", exact: true });
+/** Any way back in the header, whatever its name: the page's only link is the back button. */
+const haciaAtras = (pagina: Page) => pagina.getByRole("link");
 const ruta = (pagina: Page) => new URL(pagina.url()).pathname;
 
 /** WCAG's contrast ratio of two "rgb(r, g, b)" colours. */
@@ -63,12 +65,12 @@ describe("moving around the app", () => {
       await seccion(pagina, "Más").click();
       await boton(pagina, "💬 Ayuda").click();
       await pagina.waitForURL((u) => u.pathname === "/ayuda");
-      await volver(pagina).waitFor();
+      await haciaAtras(pagina).waitFor();
       await seccion(pagina, "Entregas").click();
       await pagina.waitForURL((u) => u.pathname === "/");
     }
     await pagina.getByText("Mis entregas", { exact: true }).first().waitFor();
-    assert.equal(await volver(pagina).count(), 0, "«Mis entregas» has a way back to stale screens");
+    assert.equal(await haciaAtras(pagina).count(), 0, "«Mis entregas» has a way back to stale screens");
     await contexto.close();
 
     // The depot's own screen under the list of what waits: its tab goes back to it, not onto a second one.
@@ -78,11 +80,11 @@ describe("moving around the app", () => {
     await otra.contexto.setOffline(true);
     await boton(otra.pagina, "📴 Sin señal. Guardado en el celular.").click();
     await otra.pagina.waitForURL((u) => u.pathname === "/pendientes");
-    await volver(otra.pagina).waitFor();
+    await haciaAtras(otra.pagina).waitFor();
     await seccion(otra.pagina, "Depósito").click();
     await otra.pagina.waitForURL((u) => u.pathname === "/deposito");
     await otra.pagina.getByLabel("Buscar por nombre o código").waitFor();
-    assert.equal(await volver(otra.pagina).count(), 0, "a second «Depósito» stands on the first");
+    assert.equal(await haciaAtras(otra.pagina).count(), 0, "a second «Depósito» stands on the first");
     assert.equal(await otra.pagina.getByLabel("Buscar por nombre o código").count(), 1);
     await otra.contexto.close();
   });
