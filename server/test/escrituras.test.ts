@@ -11,6 +11,7 @@ import { conStock, unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { como, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
 import { codigoMandadoA, entrar, nuevaPersona, pedir, post, sesionDe } from "./gente";
+import { conDatosFiscales, facturar } from "./fiscal";
 import { nuevoServicio, type Servicio } from "./servicio";
 
 let s: Servicio;
@@ -19,10 +20,13 @@ let c: ComercioDePrueba;
 beforeAll(async () => {
   s = await nuevoServicio();
   c = await crearComercio(s);
+  await conDatosFiscales(s, c);
 });
 afterAll(() => s.cerrar());
 
 const LECTURAS = new Set(["GET", "HEAD"]);
+// The tax agency's stand-in speaks the agency's own SOAP, and phones never call it.
+const NO_DEL_SERVICIO = /^\/arca-falsa\//;
 
 /** "METHOD /path" of every route the service registers that is not a read. */
 async function escriturasRegistradas(): Promise<string[]> {
@@ -31,7 +35,7 @@ async function escriturasRegistradas(): Promise<string[]> {
   const rutas: string[] = [];
   app.addHook("onRoute", (ruta) => {
     for (const metodo of [ruta.method].flat()) {
-      if (!LECTURAS.has(metodo)) rutas.push(`${metodo} ${ruta.url}`);
+      if (!LECTURAS.has(metodo) && !NO_DEL_SERVICIO.test(ruta.url)) rutas.push(`${metodo} ${ruta.url}`);
     }
   });
   instalarGuardia(app, s.deps.db);
@@ -144,6 +148,7 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
       renglones: [{ producto_id: producto, recibido: 2000 }],
     });
   },
+  "POST /panel/api/comprobantes": () => facturar(s, c),
 };
 
 describe("the answers of the writes", () => {

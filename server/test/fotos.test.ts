@@ -220,7 +220,7 @@ describe("uploading a photo", () => {
   it("takes a photo of 4000 × 4000 points", async () => {
     const { respuesta } = await entregarCon([nuevoUid("foto")]);
     const bytes = await unJpeg(4000, 4000);
-    expect((await subir(respuesta.subidas[0]!.url, bytes)).statusCode).toBe(204);
+    expect((await subir(respuesta.subidas[0]!.url, bytes)).statusCode).toBe(200);
   });
 
   it("takes a photo of exactly ten megabytes", async () => {
