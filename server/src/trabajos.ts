@@ -5,6 +5,7 @@ import { codigosCelular, correosSalientes, entradasPendientes, intentosFallidos 
 import { filas } from "./db/filas";
 import { revisarEsperadas } from "./fotos/esperadas";
 import { type Deps } from "./http/deps";
+import { errorParaRegistro } from "./http/errorParaRegistro";
 
 /** Where the workers report; Fastify's logger fits. Nothing secret is ever passed to it. */
 export interface Registro {
@@ -185,7 +186,7 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
         if (r.fallidas > 0) log.warn({ fallidas: r.fallidas }, "no se pudieron revisar fotos en el almacén");
       }
     } catch (e) {
-      log.error({ error: motivo(e) }, "falló una vuelta de los trabajos de fondo");
+      log.error({ error: errorParaRegistro(e) }, "falló una vuelta de los trabajos de fondo");
     } finally {
       ocupado = false;
     }

@@ -1,4 +1,5 @@
 import { type FastifyError, type FastifyInstance } from "fastify";
+import { errorParaRegistro } from "./errorParaRegistro";
 import { Rechazo } from "./rechazo";
 
 const esApi = (url: string) => url.startsWith("/panel/") || url.startsWith("/celular/");
@@ -13,7 +14,8 @@ export function instalarErrores(app: FastifyInstance, alNoEncontrar?: (url: stri
     if (estado >= 400 && estado < 500) {
       return reply.code(estado).send({ error: { mensaje: mensajeDeCliente(error) } });
     }
-    req.log.error({ err: error }, "error inesperado");
+    // Never the error itself: a failed query carries its parameters, and those can open doors.
+    req.log.error({ error: errorParaRegistro(error) }, "error inesperado");
     return reply.code(500).send({ error: { mensaje: "Algo salió mal en el servidor. Probá de nuevo." } });
   });
 
