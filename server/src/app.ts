@@ -14,7 +14,7 @@ import { rutasReparto } from "./reparto/rutas";
 import { rutasSalud } from "./salud/rutas";
 import { rutasYo } from "./yo/rutas";
 import { type Deps } from "./http/deps";
-import { instalarErrores } from "./http/errores";
+import { errorDelCliente, errorDelRouter, instalarErrores } from "./http/errores";
 import { instalarGuardia } from "./http/guardia";
 
 // Never log what opens a door: only the method and the path are logged, never headers, bodies or the query
@@ -36,6 +36,8 @@ export async function crearApp(deps: Deps, opciones: OpcionesApp = {}): Promise<
     // Only behind a proxy of ours may X-Forwarded-For name the client (the sign-in limits count by address).
     trustProxy: deps.config.confiarEnProxy,
     disableRequestLogging: false,
+    frameworkErrors: errorDelRouter,
+    clientErrorHandler: errorDelCliente,
     ...(opciones.logger ? { logger: { ...(opciones.logger as object), serializers } } : {}),
   });
   app.decorate("deps", deps);

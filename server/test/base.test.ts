@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { connect, type AddressInfo } from "node:net";
 import { eq, sql } from "drizzle-orm";
 import { z } from "zod";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -124,6 +125,16 @@ describe("the frame", () => {
     expect(r.json().error.mensaje).toBe(mensaje);
   });
 
+  it.each(["bearer", "BEARER", "Bearer  "])("takes the session's scheme written %j", async (esquema) => {
+    const r = await s.app.inject({
+      method: "POST",
+      url: "/panel/api/prueba/contar",
+      headers: { authorization: `${esquema} ${token}` },
+      payload: { uid: uid(), cuanto: 1 },
+    });
+    expect(r.statusCode).toBe(200);
+  });
+
   it("refuses a body that is not JSON with a Spanish 400", async () => {
     const r = await s.app.inject({
       method: "POST",
@@ -139,6 +150,63 @@ describe("the frame", () => {
     await expect(
       nuevoServicio({ rutasExtra: (app) => void app.get("/panel/api/abierta", async () => ({})) }),
     ).rejects.toThrow(/no declara/);
+  });
+});
+
+describe("what is refused before any route, over a real connection", () => {
+  let puerto: number;
+  beforeAll(async () => {
+    await s.app.listen({ port: 0, host: "127.0.0.1" });
+    puerto = (s.app.server.address() as AddressInfo).port;
+  });
+
+  /** Sends the request's bytes as they are and reads the answer until the service closes or answers in full. */
+  const crudo = (pedido: string) =>
+    new Promise<{ estado: number; tipo: string; cuerpo: unknown }>((listo, falla) => {
+      const socket = connect(puerto, "127.0.0.1", () => socket.end(pedido));
+      const trozos: Buffer[] = [];
+      socket.on("data", (t) => trozos.push(t));
+      socket.on("error", falla);
+      socket.on("close", () => {
+        const texto = Buffer.concat(trozos).toString("utf8");
+        const [cabeza = "", cuerpo = ""] = texto.split("\r\n\r\n");
+        listo({
+          estado: Number(/^HTTP\/1\.1 (\d{3})/.exec(cabeza)?.[1]),
+          tipo: /^content-type: (.*)$/im.exec(cabeza)?.[1] ?? "",
+          cuerpo: JSON.parse(cuerpo),
+        });
+      });
+    });
+  const pedido = (linea: string, cabeceras: string[] = []) =>
+    [linea, "Host: 127.0.0.1", "Connection: close", ...cabeceras, "", ""].join("\r\n");
+
+  it.each([
+    [
+      "headers too large",
+      pedido("GET /panel/api/yo HTTP/1.1", [`X-Relleno: ${"a".repeat(20_000)}`]),
+      431,
+      "Los encabezados del pedido son demasiado grandes.",
+    ],
+    [
+      "a path parameter too long",
+      pedido(`POST /panel/api/productos/${"1".repeat(150)}/conteo HTTP/1.1`, ["Content-Length: 0"]),
+      414,
+      "La dirección del pedido es demasiado larga.",
+    ],
+    [
+      "a path that does not decode",
+      pedido("POST /panel/api/productos/%E0%A4%A/conteo HTTP/1.1", ["Content-Length: 0"]),
+      400,
+      "La dirección del pedido no es válida.",
+    ],
+    ["a malformed header", pedido("GET /salud HTTP/1.1", ["Sin dos puntos"]), 400, "El pedido no es válido."],
+  ])("answers %s in Spanish JSON", async (_caso, texto, estado, mensaje) => {
+    const r = await crudo(texto);
+    expect(r).toEqual({
+      estado,
+      tipo: expect.stringMatching(/^application\/json/),
+      cuerpo: { error: { mensaje } },
+    });
   });
 });
 

@@ -144,8 +144,9 @@ function cabecera(req: FastifyRequest, nombre: string): string | null {
   return texto && texto.trim() ? texto.trim() : null;
 }
 
+// The scheme's name is case-insensitive, as every HTTP authentication scheme.
 function tokenDe(req: FastifyRequest): string | null {
-  const m = /^Bearer ([A-Za-z0-9_\-.~+/=]{16,200})$/.exec(cabecera(req, "authorization") ?? "");
+  const m = /^Bearer +([A-Za-z0-9_\-.~+/=]{16,200})$/i.exec(cabecera(req, "authorization") ?? "");
   return m?.[1] ?? null;
 }
 
