@@ -16,6 +16,7 @@ import { rutasYo } from "./yo/rutas";
 import { type Deps } from "./http/deps";
 import { errorDelCliente, errorDelRouter, instalarErrores } from "./http/errores";
 import { instalarGuardia } from "./http/guardia";
+import { instalarReglaDeTexto } from "./http/validar";
 
 // Never log what opens a door: only the method and the path are logged, never headers, bodies or the query
 // (signed upload addresses carry their signature there).
@@ -56,6 +57,7 @@ export async function crearApp(deps: Deps, opciones: OpcionesApp = {}): Promise<
     });
   }
 
+  instalarReglaDeTexto(app);
   instalarGuardia(app, deps.db);
   await registrarRutas(app);
   return app;
