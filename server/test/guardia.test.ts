@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { and, eq, sql } from "drizzle-orm";
 import { type FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { comercios, membresias, personas, sesiones } from "../src/db/esquema";
 import { filas } from "../src/db/filas";
 import { crearApp } from "../src/app";
@@ -177,6 +177,25 @@ describe("a member of two shops", () => {
     s.reloj.avanzar(CONFIANZA_ULTIMO + 1);
     await yoDe(s.app, b);
     expect(comercioDe(await yoDe(otra))).toBe(b.subdominio);
+  });
+
+  it("records switches within a second of the last record once, at that second's end", async () => {
+    const [a, b] = [await crearComercio(s), await crearComercio(s)];
+    const yoDe = await deDos(a, b);
+    const ultimoGuardado = async () =>
+      (
+        await s.deps.db
+          .select()
+          .from(personas)
+          .where(eq(personas.email, (await yoDe(s.app)).json().persona.email))
+      )[0]!.ultimo_comercio_id;
+    await yoDe(s.app, a);
+    for (const en of [b, a, b, a, b]) await yoDe(s.app, en);
+    expect(comercioDe(await yoDe(s.app))).toBe(b.subdominio);
+    expect(await ultimoGuardado()).toBe(a.comercioId);
+    await vi.waitFor(async () => expect(await ultimoGuardado()).toBe(b.comercioId), {
+      timeout: CONFIANZA_ULTIMO * 3,
+    });
   });
 });
 
