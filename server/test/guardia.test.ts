@@ -7,7 +7,7 @@ import { filas } from "../src/db/filas";
 import { crearApp } from "../src/app";
 import { hashDeToken } from "../src/http/guardia";
 import { LecturasPorVersion, leidaEnComun } from "../src/http/porVersion";
-import { CONFIANZA_ULTIMO } from "../src/http/ultimoComercio";
+import { CONFIANZA_ULTIMO, ESPACIO_ULTIMO } from "../src/http/ultimoComercio";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { nuevaPersona } from "./gente";
 import { nuevoServicio, type Servicio } from "./servicio";
@@ -173,8 +173,8 @@ describe("a member of two shops", () => {
     expect(comercioDe(await yoDe(otra))).toBe(b.subdominio);
     await yoDe(otra, a);
     expect(comercioDe(await yoDe(s.app))).toBe(a.subdominio);
-    // What a process recorded itself it trusts for a second before recording it again.
-    s.reloj.avanzar(CONFIANZA_ULTIMO + 1);
+    // What a process recorded itself it trusts for a while before checking it again.
+    s.reloj.avanzar(CONFIANZA_ULTIMO);
     await yoDe(s.app, b);
     expect(comercioDe(await yoDe(otra))).toBe(b.subdominio);
   });
@@ -194,7 +194,7 @@ describe("a member of two shops", () => {
     expect(comercioDe(await yoDe(s.app))).toBe(b.subdominio);
     expect(await ultimoGuardado()).toBe(a.comercioId);
     await vi.waitFor(async () => expect(await ultimoGuardado()).toBe(b.comercioId), {
-      timeout: CONFIANZA_ULTIMO * 3,
+      timeout: ESPACIO_ULTIMO * 3,
     });
   });
 });

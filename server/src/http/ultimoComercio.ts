@@ -2,23 +2,27 @@ import { and, eq, sql } from "drizzle-orm";
 import { type Db } from "../db/conexion";
 import { personas } from "../db/esquema";
 
-/** How long this process trusts what it last recorded of a person's last shop, and holds back the next one. */
-export const CONFIANZA_ULTIMO = 1_000;
+/** How long this process trusts what it last recorded of a person's last shop, before checking it again. */
+export const CONFIANZA_ULTIMO = 30_000;
+/** The least time between two records of one person's last shop; a change sooner waits for it. */
+export const ESPACIO_ULTIMO = 1_000;
 
 interface Sabido {
   comercioId: number;
-  /** Until when it is trusted; a change before then is recorded then. */
-  hasta: number;
-  /** Named since it was recorded, and not recorded yet. */
+  /** When it was last recorded or checked against the database. */
+  anotado: number;
+  /** Named since it was recorded, and to be recorded when ESPACIO_ULTIMO has passed. */
   pendiente: boolean;
 }
 
 /**
  * The shop each person named last, which a request naming none works for. Recording it leaves the guard's
  * version alone (the database's trigger skips that column), or a person working in two shops would make every
- * process read every session again. It is recorded at most once a second per person: what this process
- * recorded is trusted that long (another process may record another shop meanwhile), and a change within that
- * second is recorded at its end, so that a person switching shop on every request costs one write a second.
+ * process read every session again. A person naming the shop this process last recorded costs nothing; it is
+ * checked again after CONFIANZA_ULTIMO, because another process may have recorded another one meanwhile (so a
+ * process that missed a switch elsewhere is wrong for at most that long). A switch is recorded at once, or,
+ * within ESPACIO_ULTIMO of the last record, when that time has passed: someone switching shop on every request
+ * costs one write a second.
  */
 export class UltimosComercios {
   private readonly sabidos = new Map<number, Sabido>();
@@ -33,14 +37,15 @@ export class UltimosComercios {
   nombrado(personaId: number, comercioId: number): Promise<void> | null {
     const ahora = this.ahora();
     const sabido = this.sabidos.get(personaId);
-    if (sabido && sabido.hasta > ahora) {
-      if (sabido.comercioId !== comercioId) {
-        sabido.comercioId = comercioId;
-        if (!sabido.pendiente) {
-          sabido.pendiente = true;
-          setTimeout(() => void this.anotarPendiente(personaId), sabido.hasta - ahora).unref();
-        }
-      }
+    if (sabido?.pendiente) {
+      sabido.comercioId = comercioId;
+      return null;
+    }
+    if (sabido && sabido.comercioId === comercioId && ahora - sabido.anotado < CONFIANZA_ULTIMO) return null;
+    if (sabido && ahora - sabido.anotado < ESPACIO_ULTIMO) {
+      sabido.comercioId = comercioId;
+      sabido.pendiente = true;
+      setTimeout(() => void this.anotarPendiente(personaId), sabido.anotado + ESPACIO_ULTIMO - ahora).unref();
       return null;
     }
     return this.anotar(personaId, comercioId, ahora);
@@ -66,18 +71,24 @@ export class UltimosComercios {
   }
 
   private async anotar(personaId: number, comercioId: number, ahora: number): Promise<void> {
-    await this.db
-      .update(personas)
-      .set({ ultimo_comercio_id: comercioId })
-      .where(
-        and(eq(personas.id, personaId), sql`${personas.ultimo_comercio_id} IS DISTINCT FROM ${comercioId}`),
-      );
-    // Re-inserted, so that the oldest go first when full.
+    // Known from now on, so that a switch while the write is on its way waits its turn.
+    const sabido: Sabido = { comercioId, anotado: ahora, pendiente: false };
     this.sabidos.delete(personaId);
     if (this.sabidos.size >= this.maximo) {
       const masViejo = this.sabidos.keys().next().value;
       if (masViejo !== undefined) this.sabidos.delete(masViejo);
     }
-    this.sabidos.set(personaId, { comercioId, hasta: ahora + CONFIANZA_ULTIMO, pendiente: false });
+    this.sabidos.set(personaId, sabido);
+    try {
+      await this.db
+        .update(personas)
+        .set({ ultimo_comercio_id: comercioId })
+        .where(
+          and(eq(personas.id, personaId), sql`${personas.ultimo_comercio_id} IS DISTINCT FROM ${comercioId}`),
+        );
+    } catch (e) {
+      if (this.sabidos.get(personaId) === sabido) this.sabidos.delete(personaId);
+      throw e;
+    }
   }
 }
