@@ -7,7 +7,7 @@
 //   SERVICIO_BASES=embebida|postgres   only one database
 //   SERVICIO_SEGUNDOS=10               length of each load run
 //   SERVICIO_CONEXIONES=50             concurrent connections of the throughput runs
-//   SERVICIO_CARGAS=yo,fijo            only these load runs (pelado, yo, trio, fijo, ritmo; "ninguna": none)
+//   SERVICIO_CARGAS=yo,fijo            only these load runs (pelado, yo, alterna, trio, fijo, ritmo; "ninguna": none)
 //   SERVICIO_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/perfil"   node flags for the service (a CPU profile)
 //   SERVICIO_OTRO=/path/to/checkout    run that checkout's service instead, on a database prepared by this one
 import { mkdtempSync, rmSync } from "node:fs";
@@ -28,7 +28,7 @@ const BASES = (process.env.SERVICIO_BASES ?? "embebida,postgres").split(",") as 
 const SEGUNDOS = Number(process.env.SERVICIO_SEGUNDOS ?? 10);
 const CONEXIONES = Number(process.env.SERVICIO_CONEXIONES ?? 50);
 const NODE_ARGS = (process.env.SERVICIO_NODE_ARGS ?? "").split(" ").filter(Boolean);
-const CARGAS = new Set((process.env.SERVICIO_CARGAS ?? "pelado,yo,trio,fijo,ritmo").split(","));
+const CARGAS = new Set((process.env.SERVICIO_CARGAS ?? "pelado,yo,alterna,trio,fijo,ritmo").split(","));
 /** A short run before each measured one, so that the measured one finds the code compiled and pools open. */
 const CALENTAR_SEGUNDOS = 2;
 const RITMO_FIJO = 2000;
@@ -69,6 +69,8 @@ interface Informe {
   pelado: Fila[];
   peladoConConsulta: Fila | null;
   yo: Fila | null;
+  /** /yo of the same sessions while one member of two shops names each in turn. */
+  alterna: Fila | null;
   trio: Fila | null;
   fijo: Fila | null;
   ritmo: Fila | null;
@@ -156,6 +158,34 @@ async function arrancarPelado(url: string | null): Promise<Proceso> {
     direccion: `http://127.0.0.1:${puerto}`,
     listo: "/pelado",
   });
+}
+
+/**
+ * Runs `medir` while, on one more connection, a member of two shops asks for /yo naming each in turn, as the
+ * web panel open on both does: what that costs everyone else.
+ */
+async function mientrasAlterna(
+  direccion: string,
+  deDos: Preparada["deDosComercios"],
+  medir: () => Promise<Fila | null>,
+): Promise<Fila | null> {
+  if (!CARGAS.has("alterna")) return null;
+  const enUno = (comercio: string): Peticion => ({
+    method: "GET",
+    path: "/panel/api/yo",
+    headers: { authorization: `Bearer ${deDos.token}`, "x-comercio": comercio },
+  });
+  const alternando = autocannon({
+    url: direccion,
+    connections: 1,
+    requests: deDos.comercios.map(enUno),
+    duration: CALENTAR_SEGUNDOS + SEGUNDOS + 1,
+  });
+  const fila = await medir();
+  const otro = await alternando;
+  if (fila)
+    fila.nota = `meanwhile ${otro.requests.total} requests alternating two shops, ${otro.non2xx} non-2xx`;
+  return fila;
 }
 
 /** /yo at a steady RITMO_FIJO requests per second, after a short run at the same rate. */
@@ -249,6 +279,11 @@ async function medirBase(tipo: TipoDeBase): Promise<Informe | null> {
       { method: "GET", path: "/pelado/consulta" },
     ]);
     const yo = await cargar("yo", `/yo, ${todas.length} sessions`, d, [rotando("/panel/api/yo", todas)]);
+    const alterna = await mientrasAlterna(d, preparada.deDosComercios, () =>
+      cargar("alterna", "/yo, one member alternating", d, [rotando("/panel/api/yo", todas, 100)], {
+        conexiones: CONEXIONES - 1,
+      }),
+    );
     const trio = await cargar("trio", "refresh trio", d, [
       rotando("/panel/api/yo", todas, 500),
       rotando("/panel/api/reparto", deReparto),
@@ -295,6 +330,7 @@ async function medirBase(tipo: TipoDeBase): Promise<Informe | null> {
       pelado: [filaPelado, peladoOtraVez].filter((f): f is Fila => f !== null),
       peladoConConsulta,
       yo,
+      alterna,
       trio,
       fijo,
       ritmo,
@@ -329,7 +365,7 @@ function imprimir(i: Informe): void {
   // The yardstick is the mean of the bare runs.
   const pelado = i.pelado.length ? i.pelado.reduce((suma, f) => suma + f.rps, 0) / i.pelado.length : null;
   const ms1 = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(1));
-  for (const f of [i.pelado[0], i.pelado[1], i.peladoConConsulta, i.yo, i.trio, i.fijo, i.ritmo]) {
+  for (const f of [i.pelado[0], i.pelado[1], i.peladoConConsulta, i.yo, i.alterna, i.trio, i.fijo, i.ritmo]) {
     if (!f) continue;
     console.log(
       renglon([

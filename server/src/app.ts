@@ -16,8 +16,9 @@ import { rutasReparto } from "./reparto/rutas";
 import { rutasSalud } from "./salud/rutas";
 import { rutasYo } from "./yo/rutas";
 import { type Deps } from "./http/deps";
-import { instalarErrores } from "./http/errores";
+import { errorDelCliente, errorDelRouter, instalarErrores } from "./http/errores";
 import { instalarGuardia } from "./http/guardia";
+import { instalarReglaDeTexto } from "./http/validar";
 
 // Never log what opens a door: only the method and the path are logged, never headers, bodies or the query
 // (signed upload addresses carry their signature there).
@@ -37,6 +38,8 @@ export async function crearApp(deps: Deps, opciones: OpcionesApp = {}): Promise<
     bodyLimit: 2 * 1024 * 1024,
     // Only behind a proxy of ours may X-Forwarded-For name the client (the sign-in limits count by address).
     trustProxy: deps.config.confiarEnProxy,
+    frameworkErrors: errorDelRouter,
+    clientErrorHandler: errorDelCliente,
     ...(opciones.logger ? { logger: { ...(opciones.logger as object), serializers } } : {}),
   });
   app.decorate("deps", deps);
@@ -55,6 +58,7 @@ export async function crearApp(deps: Deps, opciones: OpcionesApp = {}): Promise<
     });
   }
 
+  instalarReglaDeTexto(app);
   instalarGuardia(app, deps.db);
   await registrarRutas(app);
   return app;

@@ -6,6 +6,7 @@ import { filas } from "./db/filas";
 import { registrarComprobantesEn, vueltaSeguida } from "./comprobantes/emision";
 import { revisarEsperadas } from "./fotos/esperadas";
 import { type Deps } from "./http/deps";
+import { errorParaRegistro } from "./http/errorParaRegistro";
 
 /** Where the workers report; Fastify's logger fits. Nothing secret is ever passed to it. */
 export interface Registro {
@@ -186,7 +187,7 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
         if (r.fallidas > 0) log.warn({ fallidas: r.fallidas }, "no se pudieron revisar fotos en el almacén");
       }
     } catch (e) {
-      log.error({ error: motivo(e) }, "falló una vuelta de los trabajos de fondo");
+      log.error({ error: errorParaRegistro(e) }, "falló una vuelta de los trabajos de fondo");
     } finally {
       ocupado = false;
     }
@@ -200,7 +201,7 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
     try {
       await vueltaSeguida(deps);
     } catch (e) {
-      log.error({ error: motivo(e) }, "falló una vuelta de los comprobantes");
+      log.error({ error: errorParaRegistro(e) }, "falló una vuelta de los comprobantes");
     } finally {
       comprobando = false;
     }

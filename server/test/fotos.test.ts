@@ -101,6 +101,21 @@ describe("a delivered step with photos", () => {
     expect((await huella(s, id)).pasos).toBe(1);
   });
 
+  it("gives another member replaying the write's uid a 409 and no address for the photos", async () => {
+    const foto = nuevoUid("foto");
+    const { id, uid } = await entregarCon([foto]);
+    const antes = await huella(s, id);
+    const ajena = await como(s, c, "encargado")(
+      "POST",
+      `/panel/api/reparto/${id}/entregado`,
+      unPaso(s, { uid, fotos: [foto] }),
+    );
+    expect(ajena.statusCode).toBe(409);
+    expect(ajena.json()).toEqual({ error: { mensaje: "Ese identificador ya se usó para otra operación." } });
+    expect(await huella(s, id)).toEqual(antes);
+    expect(await estadoDe(foto)).toBe("esperada");
+  });
+
   it("refuses a photo uid already announced with another delivery, and keeps nothing of the write", async () => {
     const foto = nuevoUid("foto");
     await entregarCon([foto]);
