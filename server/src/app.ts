@@ -6,12 +6,14 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { rutasAcceso } from "./acceso/rutas";
 import { rutasAyuda } from "./ayuda/rutas";
+import { rutasCajas } from "./cajas/rutas";
 import { rutasDeposito } from "./deposito/rutas";
 import { rutasFotos } from "./fotos/rutas";
 import { rutasMostrador } from "./mostrador/rutas";
 import { rutasRecepciones } from "./recepciones/rutas";
 import { rutasReparto } from "./reparto/rutas";
 import { rutasSalud } from "./salud/rutas";
+import { rutasVentas } from "./ventas/rutas";
 import { rutasYo } from "./yo/rutas";
 import { type Deps } from "./http/deps";
 import { instalarErrores } from "./http/errores";
@@ -70,4 +72,6 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasDeposito);
   await app.register(rutasRecepciones);
   await app.register(rutasMostrador);
+  await app.register(rutasVentas);
+  await app.register(rutasCajas);
 }

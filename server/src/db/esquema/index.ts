@@ -4,3 +4,6 @@ export * from "./acceso";
 export * from "./catalogo";
 export * from "./reparto";
 export * from "./guardia";
+export * from "./caja";
+export * from "./ventas";
+export * from "./cuentas";
