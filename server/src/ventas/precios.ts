@@ -129,7 +129,7 @@ async function entradasDeAhora(tx: Tx, v: VentaAPreciar): Promise<Entradas> {
 }
 
 interface Cambio {
-  momento: number;
+  transaccion: string;
   tabla: string;
   fila_id: number;
   antes: Record<string, unknown> | null;
@@ -184,16 +184,21 @@ async function cambiosDesde(
   desde: number,
 ): Promise<Cambio[]> {
   const ids = `{${[...v.cantidades.keys()].join(",")}}`;
-  const leidos = filas<{ momento: number | string; tabla: string; fila_id: number; antes: unknown }>(
+  // Newest first; the changes of one transaction together, as catalogues saw them.
+  const leidos = filas<{ transaccion: number | string; tabla: string; fila_id: number; antes: unknown }>(
     await tx.execute(sql`
-      SELECT momento, tabla, fila_id, antes FROM precios_anteriores
-      WHERE comercio_id = ${v.comercioId} AND momento > ${desde}
-        AND (tabla = 'listas' OR (tabla = 'clientes' AND fila_id = ${clienteId ?? 0})
-             OR producto_id = ANY(${ids}::integer[]))
-      ORDER BY momento DESC, id DESC`),
+      SELECT p.transaccion, p.tabla, p.fila_id, p.antes
+      FROM precios_anteriores p
+      JOIN (SELECT transaccion, max(id) AS ultimo FROM precios_anteriores
+            WHERE comercio_id = ${v.comercioId} AND momento > ${desde}
+            GROUP BY transaccion) t ON t.transaccion = p.transaccion
+      WHERE p.comercio_id = ${v.comercioId}
+        AND (p.tabla = 'listas' OR (p.tabla = 'clientes' AND p.fila_id = ${clienteId ?? 0})
+             OR p.producto_id = ANY(${ids}::integer[]))
+      ORDER BY t.ultimo DESC, p.id DESC`),
   );
   return leidos.map((f) => ({
-    momento: Number(f.momento),
+    transaccion: String(f.transaccion),
     tabla: f.tabla,
     fila_id: Number(f.fila_id),
     antes: (typeof f.antes === "string" ? JSON.parse(f.antes) : f.antes) as Record<string, unknown> | null,
@@ -224,11 +229,11 @@ export async function preciosDeLaVenta(
     const cambios = await cambiosDesde(tx, v, clienteId, ahora - GRACIA_DE_PRECIOS_MS);
     const posibles = new Map<number, Set<number>>([...deAhora].map(([id, p]) => [id, new Set([p])]));
     const estado = copia(actuales);
-    // Going back in time: after undoing every change from a moment on, the inputs are as a catalogue read
-    // just before that moment saw them.
+    // Going back in time: after undoing each transaction's changes, the inputs are as a catalogue read just
+    // before it committed saw them.
     for (let i = 0; i < cambios.length;) {
-      const momento = cambios[i]!.momento;
-      while (i < cambios.length && cambios[i]!.momento === momento) deshacer(estado, cambios[i++]!);
+      const transaccion = cambios[i]!.transaccion;
+      while (i < cambios.length && cambios[i]!.transaccion === transaccion) deshacer(estado, cambios[i++]!);
       for (const [id, p] of preciosCon(estado, v)) posibles.get(id)?.add(p);
     }
     return posibles;
@@ -241,4 +246,9 @@ export async function preciosDeLaVenta(
       return anteriores.get(productoId)?.has(precio) ?? false;
     },
   };
+}
+
+/** Forgets what no sale can ask for any more; run from time to time. */
+export async function olvidarPreciosViejos(db: Tx, ahora: number): Promise<void> {
+  await db.execute(sql`DELETE FROM precios_anteriores WHERE momento < ${ahora - 4 * GRACIA_DE_PRECIOS_MS}`);
 }

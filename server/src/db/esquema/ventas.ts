@@ -93,4 +93,5 @@ export const preciosAnteriores = pgTable("precios_anteriores", {
   fila_id: integer().notNull(),
   producto_id: integer(),
   antes: jsonb(),
+  transaccion: bigint({ mode: "number" }).notNull(),
 });

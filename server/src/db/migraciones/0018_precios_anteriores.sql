@@ -13,7 +13,9 @@ CREATE TABLE precios_anteriores (
   -- The product the row prices, for the tables that price one product.
   producto_id integer,
   -- The row before the change; null when the change created it.
-  antes jsonb
+  antes jsonb,
+  -- The transaction that made it: catalogues see the changes of one transaction together or not at all.
+  transaccion bigint NOT NULL DEFAULT txid_current()
 );
 CREATE INDEX precios_anteriores_comercio ON precios_anteriores (comercio_id, momento);
 
