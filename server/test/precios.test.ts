@@ -84,15 +84,13 @@ describe("an online sale's prices", () => {
 
   it("count every line of a product together for its quantity breaks", async () => {
     const { c, yerba } = await unComercio();
-    await s.deps.db
-      .insert(preciosEscala)
-      .values({
-        comercio_id: c.comercioId,
-        lista_id: null,
-        producto_id: yerba,
-        desde: 6000,
-        precio_centavos: 9000,
-      });
+    await s.deps.db.insert(preciosEscala).values({
+      comercio_id: c.comercioId,
+      lista_id: null,
+      producto_id: yerba,
+      desde: 6000,
+      precio_centavos: 9000,
+    });
     const cuerpo = unaVenta([
       { producto_id: yerba, cantidad: 3000, precio_centavos: 9000 },
       { producto_id: yerba, cantidad: 3000, precio_centavos: 9000 },
@@ -153,14 +151,12 @@ describe("a price changed in the last 15 minutes", () => {
     [
       "a fixed price added",
       async (f) => {
-        await s.deps.db
-          .insert(preciosFijos)
-          .values({
-            comercio_id: f.c.comercioId,
-            lista_id: f.lista,
-            producto_id: f.yerba,
-            precio_centavos: 7500,
-          });
+        await s.deps.db.insert(preciosFijos).values({
+          comercio_id: f.c.comercioId,
+          lista_id: f.lista,
+          producto_id: f.yerba,
+          precio_centavos: 7500,
+        });
       },
       9000,
       7500,
@@ -169,15 +165,13 @@ describe("a price changed in the last 15 minutes", () => {
     [
       "a quantity break added",
       async (f) => {
-        await s.deps.db
-          .insert(preciosEscala)
-          .values({
-            comercio_id: f.c.comercioId,
-            lista_id: null,
-            producto_id: f.yerba,
-            desde: 1000,
-            precio_centavos: 9700,
-          });
+        await s.deps.db.insert(preciosEscala).values({
+          comercio_id: f.c.comercioId,
+          lista_id: null,
+          producto_id: f.yerba,
+          desde: 1000,
+          precio_centavos: 9700,
+        });
       },
       10000,
       9700,
@@ -205,14 +199,12 @@ describe("a price changed in the last 15 minutes", () => {
         await tx
           .delete(preciosFijos)
           .where(and(eq(preciosFijos.producto_id, f.yerba), eq(preciosFijos.comercio_id, f.c.comercioId)));
-        await tx
-          .insert(preciosFijos)
-          .values({
-            comercio_id: f.c.comercioId,
-            lista_id: f.lista,
-            producto_id: f.yerba,
-            precio_centavos: precio,
-          });
+        await tx.insert(preciosFijos).values({
+          comercio_id: f.c.comercioId,
+          lista_id: f.lista,
+          producto_id: f.yerba,
+          precio_centavos: precio,
+        });
       });
     await fijo(8100);
     await pasaElTiempo(f.c);

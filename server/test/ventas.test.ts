@@ -1,16 +1,9 @@
 import { eq, sql } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MODULOS, type Modulo, type Rol } from "@tenderola/api";
-import {
-  catalogoVersiones,
-  clientes,
-  membresias,
-  movimientos,
-  productos,
-  ventaRenglones,
-} from "../src/db/esquema";
+import { catalogoVersiones, clientes, membresias, productos, ventaRenglones } from "../src/db/esquema";
 import { conStock, deOtroComercio, hay, movimientosDe, nuevoUid, pedido, unProducto } from "./catalogo";
-import { crearComercio, type ComercioDePrueba } from "./comercio";
+import { crearComercio } from "./comercio";
 import { nuevoServicio, type Servicio } from "./servicio";
 import {
   RUTA_VENTAS,
