@@ -3,7 +3,7 @@
 import { type ClienteDelMostrador, type Medio } from "@tenderola/api";
 import { PANEL } from "../core/config";
 import { pesos } from "../core/formatos";
-import { ALGO_SALIO_MAL, mensajeDe, pedir as pedirAlServicio, SinRed } from "../core/servidor";
+import { ALGO_SALIO_MAL, mensajeDe, type pedir as pedirAlServicio, SinRed } from "../core/servidor";
 import { type EscrituraAnotada } from "../session/contexto";
 import {
   SIN_SENAL_CON_CUENTA,
