@@ -22,6 +22,7 @@ import {
   sucursales,
 } from "../db/esquema";
 import { RUBROS, crearAzar, ean13, filaDeProducto, generarClientes, generarProductos } from "./catalogo";
+import { sembrarVentasPasadas } from "./ventasPasadas";
 
 export const SUBDOMINIO_GRANDE = "grande";
 export const CORREO_GRANDE = "responsable@grande.test";
@@ -31,6 +32,8 @@ export interface OpcionesGrande {
   clave: string;
   productos?: number;
   clientes?: number;
+  /** Sales of the year before; ten per product when absent (200,000 for 20,000 products). */
+  ventas?: number;
 }
 
 export interface ComercioGrande {
@@ -39,6 +42,7 @@ export interface ComercioGrande {
   depositos: [number, number];
   productos: number;
   clientes: number;
+  ventas: number;
 }
 
 const TALLES = ["XS", "S", "M", "L", "XL", "XXL"];
@@ -340,6 +344,14 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
     },
     filasClientes,
   );
+  const cuantasVentas = opciones.ventas ?? 10 * cuantosProductos;
+  await sembrarVentasPasadas(db, {
+    comercioId: comercio_id,
+    personaId: persona!.id,
+    depositoId: central,
+    cuantas: cuantasVentas,
+    hasta: ahora - 60_000,
+  });
 
   const [proveedor] = await db
     .insert(proveedores)
@@ -376,5 +388,6 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
     depositos: [central, flores],
     productos: ids.length,
     clientes: filasClientes.length,
+    ventas: cuantasVentas,
   };
 }
