@@ -1,3 +1,4 @@
+import { sql } from "drizzle-orm";
 import { bigint, boolean, integer, jsonb, pgTable, text } from "drizzle-orm/pg-core";
 import { type Medio } from "@tenderola/api";
 import { clientes, comercios, depositos, personas, productos } from "./base";
@@ -93,5 +94,7 @@ export const preciosAnteriores = pgTable("precios_anteriores", {
   fila_id: integer().notNull(),
   producto_id: integer(),
   antes: jsonb(),
-  transaccion: bigint({ mode: "number" }).notNull(),
+  transaccion: bigint({ mode: "number" })
+    .notNull()
+    .default(sql`txid_current()`),
 });
