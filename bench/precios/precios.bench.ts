@@ -117,7 +117,8 @@ function teclear(
     direccion: null,
   };
   const m: Medida = { precios: [], tecla: [] };
-  for (let v = 0; v < VUELTAS; v++) {
+  // The first round runs on code the engine has not optimised yet; it is not counted.
+  for (let v = -1; v < VUELTAS; v++) {
     for (const texto of TECLEOS) {
       const t0 = performance.now();
       const resultados = resultadosDe(venta, texto);
@@ -129,6 +130,7 @@ function teclear(
       const c = cuentasDeLaVenta({ carrito, cliente, textoPuntos: "80", conRed: true }, calcular, REGLAS);
       const t2 = performance.now();
       if (suma + c.total < 0) throw new Error("imposible");
+      if (v < 0) continue;
       m.precios.push(t2 - t1);
       m.tecla.push(t2 - t0);
     }
@@ -217,36 +219,18 @@ const filas = [
   ...correr("grande: 2.000 fijos, 2.000 escalas", ps, 2000, 2000),
   ...correr("exigido: 60.000 fijos, 40.000 escalas", ps, 60000, 40000),
 ];
-const anchos = [0, 1, 2, 3, 4, 5, 6].map((i) =>
-  Math.max(
-    ...[
-      [
-        "datos",
-        "cómo",
-        "índice ms (1.º / mediana)",
-        "precios p50 ms",
-        "precios p95 ms",
-        "precios máx ms",
-        "tecla entera p95 ms",
-      ],
-      ...filas,
-    ].map((f) => f[i]!.length),
-  ),
-);
-for (const f of [
-  [
-    "datos",
-    "cómo",
-    "índice ms (1.º / mediana)",
-    "precios p50 ms",
-    "precios p95 ms",
-    "precios máx ms",
-    "tecla entera p95 ms",
-  ],
-  ...filas,
-]) {
-  console.log(f.map((c, i) => c.padEnd(anchos[i]!)).join("  "));
-}
+const cabecera = [
+  "datos",
+  "cómo",
+  "índice ms (1.º / mediana)",
+  "precios p50 ms",
+  "precios p95 ms",
+  "precios máx ms",
+  "tecla entera p95 ms",
+];
+const renglones = [cabecera, ...filas];
+const anchos = cabecera.map((_, i) => Math.max(...renglones.map((f) => f[i]!.length)));
+for (const f of renglones) console.log(f.map((c, i) => c.padEnd(anchos[i]!)).join("  "));
 console.log(
   `\nPor tecla: ${TECLEOS.length} textos × ${VUELTAS} vueltas; 10 resultados y un carrito de 30 renglones con lista y puntos.`,
 );
