@@ -7,3 +7,4 @@ export * from "./mostrador";
 export * from "./precios";
 export * from "./ventas";
 export * from "./cajas";
+export * from "./comprobantes";

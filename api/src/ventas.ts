@@ -4,6 +4,7 @@
 import { z } from "zod";
 import { MEDIOS, type Medio } from "./calle";
 import { uidSchema } from "./comun";
+import { type EstadoComprobante } from "./comprobantes";
 import { MOMENTO_MINIMO } from "./reparto";
 
 /** Most thousandths one line may carry: a million units. */
@@ -53,9 +54,6 @@ export const ventaDeLaCalleSchema = z.object({
 export type CuerpoVenta = z.infer<typeof ventaDeLaCalleSchema>;
 export type RenglonDeVenta = z.infer<typeof renglonDeVentaSchema>;
 export type Pago = z.infer<typeof pagoSchema>;
-
-/** A voucher's state: waiting for the tax agency, issued, or refused. */
-export type EstadoComprobante = "pendiente" | "emitido" | "rechazado";
 
 /** The sale's voucher as the sale's answer gives it. */
 export type ComprobanteDeVenta = {

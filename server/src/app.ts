@@ -5,8 +5,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { rutasAcceso } from "./acceso/rutas";
+import { rutasArcaFalsa } from "./adapters/arcaFalsa";
 import { rutasAyuda } from "./ayuda/rutas";
 import { rutasCajas } from "./cajas/rutas";
+import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasDeposito } from "./deposito/rutas";
 import { rutasFotos } from "./fotos/rutas";
 import { rutasMostrador } from "./mostrador/rutas";
@@ -37,7 +39,6 @@ export async function crearApp(deps: Deps, opciones: OpcionesApp = {}): Promise<
     bodyLimit: 2 * 1024 * 1024,
     // Only behind a proxy of ours may X-Forwarded-For name the client (the sign-in limits count by address).
     trustProxy: deps.config.confiarEnProxy,
-    disableRequestLogging: false,
     ...(opciones.logger ? { logger: { ...(opciones.logger as object), serializers } } : {}),
   });
   app.decorate("deps", deps);
@@ -74,4 +75,7 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasMostrador);
   await app.register(rutasVentas);
   await app.register(rutasCajas);
+  await app.register(rutasComprobantes);
+  // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
+  if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
 }

@@ -2,24 +2,47 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { leerConfig } from "./config";
-import { abrirEmbebida, abrirPostgres } from "./db/conexion";
-import { migrar } from "./db/migrar";
+import { CarpetaOcupada } from "./db/cerrojo";
+import { abrirSegun, type Base } from "./db/conexion";
+import { MigracionCambiada, migrar } from "./db/migrar";
 import { crearApp } from "./app";
 import { crearAdaptadores } from "./adapters/crear";
 import { sembrarDemo, SUBDOMINIO_DEMO } from "./seed/demo";
 import { iniciarTrabajos } from "./trabajos";
 import { anunciarServicioLocal } from "./acceso/local";
 import { calentarCatalogos } from "./mostrador/catalogos";
+import { prepararClaveDeArca } from "./comprobantes/cifrado";
 
-const config = leerConfig();
+const config = (() => {
+  try {
+    return leerConfig();
+  } catch (e) {
+    // A setting that is missing or wrong stops the start with what to fix, not a stack.
+    console.error(`\n${(e as Error).message}\n`);
+    process.exit(1);
+  }
+})();
 
+// The database first: a second start on a held data folder stops here, before it builds or writes anything.
+let base: Base;
+try {
+  base = await abrirSegun(config);
+  await migrar(base);
+} catch (e) {
+  if (!(e instanceof CarpetaOcupada || e instanceof MigracionCambiada)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
+
+try {
+  await prepararClaveDeArca(base.db, config, base.tipo === "embebida");
+} catch (e) {
+  console.error(`\n${(e as Error).message}\n`);
+  await base.cerrar();
+  process.exit(1);
+}
 construirWebSiHaceFalta();
-
-const base = config.databaseUrl
-  ? await abrirPostgres(config.databaseUrl)
-  : await abrirEmbebida(join(config.carpetaDatos, "pg"));
-await migrar(base);
-const demo = await sembrarDemo(base.db, config.claveDemo);
+const demo = await sembrarDemo(base.db, config.claveDemo, { claveArca: config.arca.clave });
 const adaptadores = crearAdaptadores(config);
 const deps = { base, db: base.db, config, adaptadores, ahora: () => Date.now() };
 const app = await crearApp(deps, { logger: { level: process.env.LOG_LEVEL ?? "info" }, servirWeb: true });
@@ -53,6 +76,7 @@ console.log(
     ? `Fotos y firmas: bucket "${config.s3.bucket}" en ${config.s3.endpoint}`
     : `Fotos y firmas: ${join(config.carpetaDatos, "archivos")}`,
 );
+console.log(dondeFactura());
 console.log(`Código de «Mi celular» para una persona: npm run codigo -- ${SUBDOMINIO_DEMO} <mail>`);
 
 for (const senal of ["SIGINT", "SIGTERM"] as const) {
@@ -65,6 +89,17 @@ for (const senal of ["SIGINT", "SIGTERM"] as const) {
       .then(() => base.cerrar())
       .then(() => process.exit(0));
   });
+}
+
+/** Which ARCA this service talks to: never left unsaid, since real invoices must not go to a stand-in. */
+function dondeFactura(): string {
+  const { entorno, elegido, wsfeUrl } = config.arca;
+  if (entorno === "falso") {
+    return `Facturas: simulador local de ARCA en ${wsfeUrl}${elegido ? "" : " (ARCA_ENTORNO no está puesto)"}; son de prueba, sin validez fiscal`;
+  }
+  return entorno === "homologacion"
+    ? `Facturas: ARCA de homologación (${wsfeUrl}); son de prueba, sin validez fiscal`
+    : `Facturas: ARCA, producción (${wsfeUrl})`;
 }
 
 /** Builds the app's web export when it is missing or older than the app's sources. */

@@ -3,6 +3,7 @@ import { type AvisoPush, type MensajeDeCorreo } from "./adapters";
 import { type Tx } from "./db/conexion";
 import { codigosCelular, correosSalientes, entradasPendientes, intentosFallidos } from "./db/esquema";
 import { filas } from "./db/filas";
+import { registrarComprobantesEn, vueltaSeguida } from "./comprobantes/emision";
 import { revisarEsperadas } from "./fotos/esperadas";
 import { type Deps } from "./http/deps";
 import { olvidarPreciosViejos } from "./ventas/precios";
@@ -192,7 +193,24 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
       ocupado = false;
     }
   };
-  const temporizador = setInterval(() => void vuelta(), CADA);
+  // Vouchers go round on their own: a slow ARCA must not hold mail, push or photos back.
+  registrarComprobantesEn(log);
+  let comprobando = false;
+  const vueltaDeComprobantes = async () => {
+    if (comprobando) return;
+    comprobando = true;
+    try {
+      await vueltaSeguida(deps);
+    } catch (e) {
+      log.error({ error: motivo(e) }, "falló una vuelta de los comprobantes");
+    } finally {
+      comprobando = false;
+    }
+  };
+  const temporizador = setInterval(() => {
+    void vuelta();
+    void vueltaDeComprobantes();
+  }, CADA);
   temporizador.unref();
   return () => clearInterval(temporizador);
 }

@@ -4,6 +4,7 @@ import { MODULOS, type Rol } from "@tenderola/api";
 import { cajas, turnoAsientos, turnos } from "../src/db/esquema";
 import { conStock, deOtroComercio, nuevoUid, pedido, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
+import { conDatosFiscales } from "./fiscal";
 import { nuevoServicio, type Servicio } from "./servicio";
 import { asientosDe, porRendirDe, unaCaja, unaVenta, venderBien } from "./venta";
 
@@ -293,6 +294,7 @@ describe("street money", () => {
   /** A shop with calle and without entregas, a register open, and two street sales in cash. */
   async function conPlataEnLaCalle() {
     const c = await crearComercio(s, { modulos: MODULOS.filter((m) => m !== "entregas") });
+    await conDatosFiscales(s, c, { certificado: false });
     const yerba = await unProducto(s, c, { nombre: "Yerba", precio_centavos: 450000 });
     await conStock(s, c, yerba, 10000);
     const a = await venderBien(

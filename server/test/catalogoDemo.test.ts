@@ -77,12 +77,12 @@ describe("the demo catalogue", () => {
     expect(lista.some((x) => x.puntos > 0)).toBe(true);
   });
 
-  it("has two purchases waiting for the central depot and one register", async () => {
+  it("has two purchases waiting for the central depot and two registers", async () => {
     const r = await leer<Recepciones>("/panel/api/recepciones");
     expect(r).toHaveLength(2);
     expect(r.every((x) => x.deposito_id === c.depositoId && x.renglones.length > 0)).toBe(true);
     const filas = await s.deps.db.select().from(cajas).where(eq(cajas.comercio_id, c.comercioId));
-    expect(filas).toHaveLength(1);
+    expect(filas.map((f) => f.nombre).sort()).toEqual(["Caja 1", "Caja 2"]);
   });
 });
 

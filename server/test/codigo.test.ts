@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,7 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { hashDeCodigoDeCelular } from "../src/acceso/claves";
 import { anunciarServicioLocal, leerServicioLocal, RUTA_CODIGO_LOCAL } from "../src/acceso/local";
 import { leerConfig } from "../src/config";
-import { abrirEmbebida } from "../src/db/conexion";
+import { tomarCarpeta } from "../src/db/cerrojo";
+import { abrirEmbebida, carpetaEmbebida } from "../src/db/conexion";
 import { codigosCelular, comercios, membresias, personas } from "../src/db/esquema";
 import { migrar } from "../src/db/migrar";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
@@ -84,8 +85,13 @@ describe("asking the running service for a code", () => {
 
 describe("npm run codigo", () => {
   it("asks the running service when one holds the embedded database", async () => {
-    await s.app.listen({ port: 0, host: "127.0.0.1" });
+    // Test services already listen (ARCA's stand-in is reached over HTTP).
+    if (!s.app.server.listening) await s.app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = s.app.server.address() as AddressInfo;
+    // This process stands for the service: it holds the folder and says where it listens.
+    const carpeta = carpetaEmbebida(s.config);
+    mkdirSync(carpeta);
+    const soltarCarpeta = await tomarCarpeta(carpeta);
     const soltar = anunciarServicioLocal(s.config, `http://127.0.0.1:${port}`);
     try {
       const r = await cli(s.config.carpetaDatos, c.subdominio, c.personas.cajero.email);
@@ -95,6 +101,7 @@ describe("npm run codigo", () => {
       expect(a.statusCode).toBe(200);
     } finally {
       soltar();
+      await soltarCarpeta();
     }
   });
 

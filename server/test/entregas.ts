@@ -4,19 +4,15 @@ import { type EstadoEntrega, type Rol } from "@tenderola/api";
 import { clientes, entregaRenglones, entregas } from "../src/db/esquema";
 import { filas } from "../src/db/filas";
 import { type ComercioDePrueba } from "./comercio";
+import { unJpeg } from "./imagenes";
 import { type Servicio } from "./servicio";
 
 /** A 1 × 1 PNG, as the signature pad's data address would carry it. */
 export const FIRMA_PNG =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 
-/** The first bytes of a JPEG file and its end marker. */
-export const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from("JFIF\0", "latin1"),
-  Buffer.alloc(64, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
+/** A small real JPEG picture, as a phone would upload it. */
+export const JPEG = await unJpeg();
 
 export const nuevoUid = (prefijo: string) => `${prefijo}-${randomUUID()}`;
 

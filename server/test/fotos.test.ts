@@ -10,6 +10,7 @@ import { direccionDeSubida, VIGENCIA_SUBIDA } from "../src/fotos/direcciones";
 import { FOTO_MAXIMA } from "../src/fotos/rutas";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { como, huella, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
+import { FOTOS_QUE_NO_SIRVEN, unJpeg } from "./imagenes";
 import { nuevoServicio, type Servicio } from "./servicio";
 
 let s: Servicio;
@@ -195,6 +196,31 @@ describe("uploading a photo", () => {
     expect(r.statusCode).toBe(estado);
     expect(typeof r.json().error.mensaje).toBe("string");
     expect(await estadoDe(foto)).toBe("esperada");
+  });
+
+  const MENSAJES = {
+    413: "La foto es demasiado grande: hasta 4000 × 4000 puntos.",
+    415: "La foto tiene que ser un JPEG.",
+  };
+
+  it.each(FOTOS_QUE_NO_SIRVEN)(
+    "refuses, as a JPEG, %s, stores nothing and keeps awaiting it",
+    async (_caso, bytes, estado) => {
+      const foto = nuevoUid("foto");
+      const { respuesta } = await entregarCon([foto]);
+      const guardados = s.adaptadores.archivosGuardados.size;
+      const r = await subir(respuesta.subidas[0]!.url, bytes);
+      expect(r.statusCode).toBe(estado);
+      expect(r.json().error.mensaje).toBe(MENSAJES[estado]);
+      expect(s.adaptadores.archivosGuardados.size).toBe(guardados);
+      expect(await estadoDe(foto)).toBe("esperada");
+    },
+  );
+
+  it("takes a photo of 4000 × 4000 points", async () => {
+    const { respuesta } = await entregarCon([nuevoUid("foto")]);
+    const bytes = await unJpeg(4000, 4000);
+    expect((await subir(respuesta.subidas[0]!.url, bytes)).statusCode).toBe(204);
   });
 
   it("takes a photo of exactly ten megabytes", async () => {

@@ -6,6 +6,7 @@ import { calculadora, MODULOS, type CatalogoMostrador, type Modulo } from "@tend
 import { clientes, listas, preciosEscala, preciosFijos, productos } from "../src/db/esquema";
 import { pedido, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
+import { conDatosFiscales } from "./fiscal";
 import { nuevoServicio, type Servicio } from "./servicio";
 import { unaLista, unCliente, unaVenta, vender } from "./venta";
 
@@ -18,6 +19,7 @@ afterAll(() => s.cerrar());
 
 async function unComercio(modulos: readonly Modulo[] = MODULOS) {
   const c = await crearComercio(s, { modulos });
+  await conDatosFiscales(s, c, { certificado: false });
   const yerba = await unProducto(s, c, { nombre: "Yerba", precio_centavos: 10000, controla_stock: false });
   const lista = await unaLista(s, c, -100);
   const ana = await unCliente(s, c, { nombre: "Ana", lista_id: lista });

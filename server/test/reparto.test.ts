@@ -17,12 +17,31 @@ import { type ComercioDemo } from "../src/seed/demo";
 import { type PersonasDemo } from "../src/seed/personas";
 import { sembrarRepartoDemo } from "../src/seed/reparto";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
-import { como, FIRMA_PNG, huella, nuevoUid, unaEntrega, unCliente, unPaso } from "./entregas";
+import {
+  como,
+  FIRMA_PNG,
+  huella,
+  nuevoUid,
+  type OpcionesEntrega,
+  unaEntrega,
+  unCliente,
+  unPaso,
+} from "./entregas";
+import { conUnByteCambiado, soloCabeceraPng, unJpeg, unPng } from "./imagenes";
 import { nuevoServicio, type Servicio } from "./servicio";
 
 let s: Servicio;
 let c: ComercioDePrueba;
 let otro: ComercioDePrueba;
+
+const comoFirma = (png: Buffer) => `data:image/png;base64,${png.toString("base64")}`;
+const FIRMA = await unPng(600, 220);
+const [FIRMA_JPEG, FIRMA_ANCHA, FIRMA_AL_LIMITE] = await Promise.all([
+  unJpeg(600, 220),
+  unPng(4097, 4),
+  unPng(4096, 4),
+]);
+const NO_ES_PNG = "La firma no es una imagen PNG.";
 
 beforeAll(async () => {
   s = await nuevoServicio();
@@ -356,7 +375,7 @@ describe("delivered", () => {
     expect((await huella(s, id)).plata).toBe(0);
   });
 
-  it.each([
+  it.each<[string, OpcionesEntrega, object, string]>([
     ["no method for a delivery that collects", { cobrar_centavos: 100 }, {}, "Falta el dato «medio»."],
     [
       "the account for a delivery without a customer",
@@ -364,12 +383,22 @@ describe("delivered", () => {
       { medio: "cuenta_corriente" },
       "Para anotarla a la cuenta, la entrega tiene que ser de un cliente.",
     ],
-    [
-      "a signature that is not a PNG",
+    ["a signature that is not a PNG", {}, { firma: "data:image/png;base64,R0lGODlhAQABAAAAACw=" }, NO_ES_PNG],
+    ...(
+      [
+        ["a PNG header alone, declaring 2³¹ × 2³¹ pixels", soloCabeceraPng(2 ** 31, 2 ** 31), NO_ES_PNG],
+        ["a PNG header alone, declaring 600 × 220 pixels", soloCabeceraPng(600, 220), NO_ES_PNG],
+        ["a PNG cut in half", FIRMA.subarray(0, FIRMA.length >> 1), NO_ES_PNG],
+        ["a PNG whose image data was garbled", conUnByteCambiado(FIRMA, 20), NO_ES_PNG],
+        ["a JPEG", FIRMA_JPEG, NO_ES_PNG],
+        ["a PNG wider than 4096 pixels", FIRMA_ANCHA, "La firma es demasiado grande."],
+      ] as const
+    ).map(([caso, png, mensaje]): [string, OpcionesEntrega, object, string] => [
+      `a signature that is ${caso}`,
       {},
-      { firma: "data:image/png;base64,R0lGODlhAQABAAAAACw=" },
-      "La firma no es una imagen PNG.",
-    ],
+      { firma: comoFirma(png) },
+      mensaje,
+    ]),
   ])("refuses %s and changes nothing", async (_caso, opciones, extra, mensaje) => {
     const id = await unaEntrega(s, c, opciones);
     const antes = await huella(s, id);
@@ -379,6 +408,15 @@ describe("delivered", () => {
     expect(r.json().error.mensaje).toBe(mensaje);
     expect(await huella(s, id)).toEqual(antes);
     expect(s.adaptadores.archivosGuardados.size).toBe(guardados);
+  });
+
+  it.each([
+    ["the pad's 600 × 220", FIRMA],
+    ["4096 pixels wide", FIRMA_AL_LIMITE],
+  ])("takes a signature of %s", async (_caso, png) => {
+    const id = await unaEntrega(s, c);
+    const r = await paso(id, "entregado", cuerpoDe("entregado", { firma: comoFirma(png) }));
+    expect(r.statusCode).toBe(200);
   });
 
   it("keeps the signature as a stored PNG file of the delivery", async () => {

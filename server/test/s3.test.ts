@@ -9,6 +9,7 @@ import { revisarEsperadas } from "../src/fotos/esperadas";
 import { FOTO_MAXIMA } from "../src/fotos/jpeg";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { como, FIRMA_PNG, huella, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
+import { FOTOS_QUE_NO_SIRVEN } from "./imagenes";
 import { iniciarS3Falso, type S3Falso } from "./s3Falso";
 import { nuevoServicio, type Servicio } from "./servicio";
 
@@ -144,13 +145,13 @@ describe("photos of a delivery, with the files in an S3-compatible store", () =>
     },
   );
 
-  const conCabecera = (tamano: number) => Buffer.concat([JPEG.subarray(0, 11), Buffer.alloc(tamano - 11, 1)]);
+  const deTamano = (tamano: number) => Buffer.concat([JPEG, Buffer.alloc(tamano - JPEG.length, 1)]);
 
   it.each([
     { caso: "not a JPEG", bytes: Buffer.from("<html>hola</html>"), queda: false },
-    { caso: "three bytes of a JPEG", bytes: JPEG.subarray(0, 3), queda: false },
-    { caso: "over ten megabytes", bytes: conCabecera(FOTO_MAXIMA + 1), queda: false },
-    { caso: "exactly ten megabytes", bytes: conCabecera(FOTO_MAXIMA), queda: true },
+    { caso: "over ten megabytes", bytes: deTamano(FOTO_MAXIMA + 1), queda: false },
+    { caso: "exactly ten megabytes", bytes: deTamano(FOTO_MAXIMA), queda: true },
+    ...FOTOS_QUE_NO_SIRVEN.map(([caso, bytes]) => ({ caso, bytes, queda: false })),
   ])("that the store took but are $caso: kept only when fit", async ({ bytes, queda }) => {
     const uid = nuevoUid("foto");
     const { respuesta } = await entregarCon([uid]);

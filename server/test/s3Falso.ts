@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { type AddressInfo } from "node:net";
 import { type AjustesS3 } from "../src/config";
-import { firmar, momentoDeSello, paresDe, sha256, SIN_FIRMAR } from "../src/adapters/s3Firma";
+import { momentoDeSello, paresDe, sha256, SIN_FIRMAR } from "../src/adapters/s3Firma";
+import { consultaDeAws, encabezadosDeAws } from "./firmaDeAws";
 
 /** What the stand-in keeps of an object. */
 export interface Objeto {
@@ -21,6 +22,15 @@ export interface S3Falso {
 }
 
 const SESGO_MAXIMO = 15 * 60_000;
+/** The query parameters of a presigned address that carry its signature, added by whoever signs it. */
+const FIRMA_EN_CONSULTA = new Set([
+  "X-Amz-Algorithm",
+  "X-Amz-Credential",
+  "X-Amz-Date",
+  "X-Amz-Expires",
+  "X-Amz-SignedHeaders",
+  "X-Amz-Signature",
+]);
 
 class Negado extends Error {
   constructor(
@@ -61,7 +71,11 @@ export async function iniciarS3Falso(opciones: {
   const pedidos: S3Falso["pedidos"] = [];
 
   /** Checks the signature of a request; gives the body hash it was signed with. */
-  const revisarFirma = (req: IncomingMessage, ruta: string, consulta: [string, string][]): string => {
+  const revisarFirma = async (
+    req: IncomingMessage,
+    ruta: string,
+    consulta: [string, string][],
+  ): Promise<string> => {
     const metodo = req.method ?? "GET";
     const ahora = opciones.ahora();
     const dados = new Map(consulta);
@@ -117,17 +131,23 @@ export async function iniciarS3Falso(opciones: {
       if (valor === undefined) throw new Negado(403, "SignatureDoesNotMatch");
       encabezados[nombre] = valor;
     }
-    const esperada = firmar(
-      {
-        metodo,
-        ruta,
-        consulta: consulta.filter(([n]) => n !== "X-Amz-Signature"),
-        encabezados,
-        hashDelCuerpo,
-        sello,
-      },
-      credenciales,
-    ).firma;
+    // What the AWS SDK's signer makes of the same request, not what the signer under test would.
+    const pedido = {
+      metodo,
+      origen: "http://s3-falso",
+      ruta: ruta.split("/").map(decodeURIComponent).join("/"),
+      consulta: consulta.filter(([n]) => !FIRMA_EN_CONSULTA.has(n)),
+      encabezados,
+      momento: momentoDeSello(sello),
+    };
+    const esperada =
+      hashDelCuerpo === SIN_FIRMAR
+        ? (await consultaDeAws({ ...pedido, vigencia: Number(dados.get("X-Amz-Expires")) }, credenciales))[
+            "X-Amz-Signature"
+          ]
+        : /Signature=([0-9a-f]{64})$/.exec(
+            (await encabezadosDeAws({ ...pedido, hashDelCuerpo }, credenciales)).authorization ?? "",
+          )?.[1];
     if (esperada !== dados.get("X-Amz-Signature")) throw new Negado(403, "SignatureDoesNotMatch");
     return hashDelCuerpo;
   };
@@ -143,7 +163,7 @@ export async function iniciarS3Falso(opciones: {
     const clave = segmentos.map((s) => decodeURIComponent(s)).join("/");
     pedido.clave = clave;
     if (falso.fallar !== null) throw new Negado(falso.fallar, "ServiceUnavailable");
-    const hash = revisarFirma(req, ruta, paresDe(consultaTexto));
+    const hash = await revisarFirma(req, ruta, paresDe(consultaTexto));
     if (hash !== SIN_FIRMAR && hash !== sha256(cuerpo)) throw new Negado(400, "XAmzContentSHA256Mismatch");
     if (decodeURIComponent(bucketDado) !== bucket) throw new Negado(404, "NoSuchBucket");
     if (!clave) throw new Negado(400, "InvalidRequest");

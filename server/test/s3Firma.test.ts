@@ -11,6 +11,7 @@ import {
   sha256,
 } from "../src/adapters/s3Firma";
 import { leerConfig } from "../src/config";
+import { consultaDeAws, encabezadosDeAws } from "./firmaDeAws";
 
 // The examples AWS publishes for S3's Signature Version 4, with their documented signatures.
 const EJEMPLO = {
@@ -164,6 +165,142 @@ describe("signing S3 requests", () => {
 
   it.each(["", "2013-05-24T00:00:00Z", "20130524T000000"])("reads %j as no stamp", (texto) => {
     expect(momentoDeSello(texto)).toBeNaN();
+  });
+});
+
+describe("signing S3 requests as the AWS SDK's own signer does", () => {
+  const PROPIAS = {
+    claveId: "AKIDPRUEBA0000000000",
+    secreto: "secreto/de+prueba=del-almacen",
+    region: "sa-east-1",
+  };
+  const ORIGEN = "http://127.0.0.1:9000";
+  const CLAVES = {
+    "a photo": "comercios/1/entregas/2/foto-ab12.jpg",
+    "spaces and signs": "a b/c+d=e&f",
+    unicode: "café/ñandú 📷.jpg",
+    "reserved characters": "!*'()$,;:@[]#?%~",
+  };
+  const momento = Date.UTC(2026, 2, 14, 15, 9, 26, 535);
+  const urlDe = (clave: string, consulta = "") => `${ORIGEN}/fotos/${codificarClave(clave)}${consulta}`;
+
+  it.each<{
+    caso: string;
+    metodo: string;
+    clave: string;
+    consulta?: [string, string][];
+    encabezados?: Record<string, string>;
+    cuerpo?: string;
+  }>([
+    {
+      caso: "PUT of a photo with its type",
+      metodo: "PUT",
+      clave: CLAVES["a photo"],
+      encabezados: { "content-type": "image/jpeg" },
+      cuerpo: "\xff\xd8\xff una foto",
+    },
+    { caso: "GET of a range", metodo: "GET", clave: CLAVES["a photo"], encabezados: { range: "bytes=0-3" } },
+    { caso: "HEAD", metodo: "HEAD", clave: CLAVES["a photo"] },
+    { caso: "DELETE", metodo: "DELETE", clave: CLAVES["a photo"] },
+    ...Object.entries(CLAVES).map(([caso, clave]) => ({
+      caso: `GET of a key with ${caso}`,
+      metodo: "GET",
+      clave,
+    })),
+    {
+      caso: "PUT of a key with unicode",
+      metodo: "PUT",
+      clave: CLAVES.unicode,
+      encabezados: { "Content-Type": "image/jpeg" },
+      cuerpo: "bytes",
+    },
+    {
+      caso: "GET with a query to encode and sort",
+      metodo: "GET",
+      clave: "lista",
+      consulta: [
+        ["prefix", "a b/ñ+"],
+        ["max-keys", "2"],
+        ["list-type", "2"],
+      ],
+    },
+    {
+      caso: "GET with a header of spaces to fold",
+      metodo: "GET",
+      clave: CLAVES["a photo"],
+      encabezados: { "x-amz-meta-nota": "  una   nota\t con  espacios " },
+    },
+  ])("signs the headers of a $caso", async ({ metodo, clave, consulta = [], encabezados = {}, cuerpo }) => {
+    const enConsulta = consulta.map(([n, v]) => `${encodeURIComponent(n)}=${encodeURIComponent(v)}`);
+    const url = urlDe(clave, enConsulta.length ? `?${enConsulta.join("&")}` : "");
+    for (const credenciales of [EJEMPLO, PROPIAS]) {
+      const nuestros = firmarEncabezados(
+        { metodo, url, encabezados, hashDelCuerpo: sha256(cuerpo ?? ""), momento },
+        credenciales,
+      );
+      const deAws = await encabezadosDeAws(
+        {
+          metodo,
+          origen: ORIGEN,
+          ruta: `/fotos/${clave}`,
+          consulta,
+          encabezados: { host: "127.0.0.1:9000", ...encabezados },
+          momento,
+          cuerpo,
+        },
+        credenciales,
+      );
+      expect(nuestros).toEqual({
+        ...encabezados,
+        // The SDK puts a space after each comma between the parts; S3 takes either.
+        authorization: deAws.authorization?.replace(/, /g, ","),
+        "x-amz-date": deAws["x-amz-date"],
+        "x-amz-content-sha256": deAws["x-amz-content-sha256"],
+      });
+    }
+  });
+
+  it.each<{
+    caso: string;
+    metodo: string;
+    clave: string;
+    encabezados?: Record<string, string>;
+    vigencia: number;
+  }>([
+    {
+      caso: "PUT of a photo that must carry its type",
+      metodo: "PUT",
+      clave: CLAVES["a photo"],
+      encabezados: { "content-type": "image/jpeg" },
+      vigencia: 900,
+    },
+    { caso: "GET for a day", metodo: "GET", clave: CLAVES["a photo"], vigencia: 86400 },
+    ...Object.entries(CLAVES).map(([caso, clave]) => ({
+      caso: `PUT of a key with ${caso}`,
+      metodo: "PUT",
+      clave,
+      encabezados: { "content-type": "image/jpeg" },
+      vigencia: 1,
+    })),
+  ])("presigns a $caso", async ({ metodo, clave, encabezados = {}, vigencia }) => {
+    for (const credenciales of [EJEMPLO, PROPIAS]) {
+      const nuestra = new URL(
+        firmarDireccion({ metodo, url: urlDe(clave), encabezados, momento, vigencia }, credenciales),
+      );
+      const consulta = await consultaDeAws(
+        {
+          metodo,
+          origen: ORIGEN,
+          ruta: `/fotos/${clave}`,
+          encabezados: { host: "127.0.0.1:9000", ...encabezados },
+          momento,
+          vigencia,
+        },
+        credenciales,
+      );
+      expect(nuestra.origin + nuestra.pathname).toBe(urlDe(clave));
+      expect(Object.fromEntries(nuestra.searchParams)).toEqual(consulta);
+    }
   });
 });
 

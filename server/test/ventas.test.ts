@@ -4,6 +4,7 @@ import { MODULOS, type Modulo, type Rol } from "@tenderola/api";
 import { catalogoVersiones, clientes, membresias, productos, ventaRenglones } from "../src/db/esquema";
 import { conStock, deOtroComercio, hay, movimientosDe, nuevoUid, pedido, unProducto } from "./catalogo";
 import { crearComercio } from "./comercio";
+import { conDatosFiscales } from "./fiscal";
 import { nuevoServicio, type Servicio } from "./servicio";
 import {
   RUTA_VENTAS,
@@ -32,9 +33,13 @@ afterAll(() => s.cerrar());
 const NBSP = "\u00a0";
 const $ = (texto: string) => `$${NBSP}${texto}`;
 
-/** A shop with every module, two products with stock and a customer. */
+/**
+ * A shop with every module, two products with stock and a customer. It invoices without a certificate, so its
+ * vouchers are issued at once, as test vouchers.
+ */
 async function unComercio(modulos: readonly Modulo[] = MODULOS) {
   const c = await crearComercio(s, { modulos });
+  await conDatosFiscales(s, c, { certificado: false });
   const yerba = await unProducto(s, c, { nombre: "Yerba Playadito 1 kg", precio_centavos: 450000 });
   const fideos = await unProducto(s, c, { nombre: "Fideos tirabuzón", precio_centavos: 125050 });
   await conStock(s, c, yerba, 10000);
@@ -60,13 +65,14 @@ describe("a street sale", () => {
     expect(r).toEqual({
       id: expect.any(Number),
       total_centavos: 1087575,
+      // Without a certificate the voucher is a test voucher, issued at once in the shop's own series.
       comprobante: {
         id: expect.any(Number),
-        estado: "pendiente",
-        url: expect.stringMatching(/^http/),
+        estado: "emitido",
+        url: expect.stringMatching(/^http:\/\/[^/]+\/c\/[\w-]+$/),
         telefono: "5491155551234",
-        tipo: null,
-        numero: null,
+        tipo: 6,
+        numero: expect.stringMatching(/^\d{5}-\d{8}$/),
       },
     });
     const v = await ventaGuardada(s, r.id);
@@ -80,6 +86,7 @@ describe("a street sale", () => {
       total_centavos: 1087575,
       puntos_ganados: 10,
       deposito_id: c.depositoId,
+      comprobante_id: r.comprobante.id,
     });
     expect(await hay(s, c.depositoId, yerba)).toBe(8000);
     expect(await hay(s, c.depositoId, fideos)).toBe(8500);
@@ -222,6 +229,7 @@ describe("a street sale", () => {
     expect(await movimientosDe(s, servicio)).toEqual([]);
 
     const sinDeposito = await crearComercio(s);
+    await conDatosFiscales(s, sinDeposito, { certificado: false });
     await s.deps.db.execute(
       sql`UPDATE membresias SET deposito_id = NULL WHERE comercio_id = ${sinDeposito.comercioId}`,
     );

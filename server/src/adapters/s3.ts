@@ -1,5 +1,5 @@
 import { type AjustesS3 } from "../config";
-import { esJpeg, FOTO_MAXIMA } from "../fotos/jpeg";
+import { FOTO_MAXIMA, revisarFoto } from "../fotos/jpeg";
 import { type Archivos, esClaveValida } from "./index";
 import { codificarClave, firmarDireccion, firmarEncabezados, sha256 } from "./s3Firma";
 
@@ -103,21 +103,25 @@ export function archivosEnS3(ajustes: AjustesS3, opciones: OpcionesS3 = {}): Arc
       const tamano = Number(cabeza.headers.get("content-length"));
       const tipo = cabeza.headers.get("content-type")?.split(";")[0]?.trim().toLowerCase();
       let sirve = Number.isSafeInteger(tamano) && tamano <= FOTO_MAXIMA && tipo === TIPO_FOTO;
+      let bytes: Buffer | null = null;
       if (sirve) {
-        const inicio = await pedir("GET", clave, { encabezados: { range: "bytes=0-3" } });
-        if (inicio.status === 404) {
-          await inicio.body?.cancel();
+        // The whole photo, since only all of it shows whether it is one; never more than a photo's worth, even
+        // if it was replaced since the look above.
+        const foto = await pedir("GET", clave, { encabezados: { range: `bytes=0-${FOTO_MAXIMA}` } });
+        if (foto.status === 404) {
+          await foto.body?.cancel();
           return null;
         }
-        if (!inicio.ok) throw await fallo(inicio, "leer");
-        sirve = esJpeg(Buffer.from(await inicio.arrayBuffer()).subarray(0, 4));
+        if (!foto.ok) throw await fallo(foto, "leer");
+        bytes = Buffer.from(await foto.arrayBuffer());
+        sirve = (await revisarFoto(bytes)).sirve;
       }
-      if (!sirve) {
+      if (!sirve || !bytes) {
         // Left there it would read as a photo; gone, the phone is asked for it again.
         await borrar(clave);
         return null;
       }
-      return { tamano };
+      return { tamano: bytes.length };
     },
   };
 }

@@ -2,7 +2,10 @@ import { PGlite } from "@electric-sql/pglite";
 import { drizzle as drizzlePglite } from "drizzle-orm/pglite";
 import { drizzle as drizzlePg } from "drizzle-orm/node-postgres";
 import { type PgDatabase, type PgQueryResultHKT } from "drizzle-orm/pg-core";
+import { join } from "node:path";
 import pg from "pg";
+import { type Config } from "../config";
+import { tomarCarpeta } from "./cerrojo";
 import * as esquema from "./esquema";
 
 export { esquema };
@@ -19,10 +22,20 @@ export interface Base {
   tipo: "embebida" | "postgres";
 }
 
-/** PGlite on a data folder, or in memory when no folder is given. */
+/**
+ * PGlite on a data folder, held by this process alone until `cerrar` (CarpetaOcupada when another holds it),
+ * or in memory when no folder is given.
+ */
 export async function abrirEmbebida(carpeta?: string): Promise<Base> {
-  const cliente = carpeta ? new PGlite(carpeta) : new PGlite();
-  await cliente.waitReady;
+  const soltar = carpeta ? await tomarCarpeta(carpeta) : async () => {};
+  let cliente: PGlite;
+  try {
+    cliente = carpeta ? new PGlite(carpeta) : new PGlite();
+    await cliente.waitReady;
+  } catch (e) {
+    await soltar();
+    throw e;
+  }
   const db = drizzlePglite(cliente, { schema: esquema }) as unknown as Db;
   return {
     db,
@@ -32,7 +45,13 @@ export async function abrirEmbebida(carpeta?: string): Promise<Base> {
         await tx.exec(sql);
       });
     },
-    cerrar: () => cliente.close(),
+    cerrar: async () => {
+      try {
+        await cliente.close();
+      } finally {
+        await soltar();
+      }
+    },
   };
 }
 
@@ -43,6 +62,11 @@ export async function abrirPostgres(url: string, maximo = 20): Promise<Base> {
   // error would bring the whole process down.
   pool.on("error", (e) => {
     process.emitWarning(`PostgreSQL cerró una conexión inactiva: ${e.message}`);
+  });
+  // So does one the server ends while a request holds it, between two of its queries: the request's next
+  // query fails instead (and answers 503), and the pool drops the connection when it is given back.
+  pool.on("connect", (conexion) => {
+    conexion.on("error", () => {});
   });
   const db = drizzlePg(pool, { schema: esquema }) as unknown as Db;
   return {
@@ -64,3 +88,17 @@ export async function abrirPostgres(url: string, maximo = 20): Promise<Base> {
     cerrar: () => pool.end(),
   };
 }
+
+/** The database the settings name: DATABASE_URL's server, or the embedded one in the data folder. */
+export function abrirSegun(
+  config: Pick<Config, "databaseUrl" | "carpetaDatos">,
+  conexiones?: number,
+): Promise<Base> {
+  return config.databaseUrl
+    ? abrirPostgres(config.databaseUrl, conexiones)
+    : abrirEmbebida(carpetaEmbebida(config));
+}
+
+/** Where the embedded database lives in the data folder. */
+export const carpetaEmbebida = (config: Pick<Config, "carpetaDatos">): string =>
+  join(config.carpetaDatos, "pg");

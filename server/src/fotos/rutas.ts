@@ -6,11 +6,13 @@ import { quienDe } from "../http/guardia";
 import { Rechazo } from "../http/rechazo";
 import { baseDe, revisarDireccion, RUTA_DE_FOTOS } from "./direcciones";
 import { anotarLlegada, subidasEsperadas } from "./esperadas";
-import { esJpeg, FOTO_MAXIMA } from "./jpeg";
+import { FOTO_LADO_MAXIMO, FOTO_MAXIMA, revisarFoto } from "./jpeg";
 
-export { esJpeg, FOTO_MAXIMA };
+export { FOTO_MAXIMA };
 
 const NO_SE_ESPERA = "Esa foto no se espera.";
+const NO_ES_JPEG = "La foto tiene que ser un JPEG.";
+const MUY_GRANDE = `La foto es demasiado grande: hasta ${FOTO_LADO_MAXIMO} × ${FOTO_LADO_MAXIMO} puntos.`;
 
 type PedidoDeFoto = FastifyRequest<{
   Params: { uid: string };
@@ -46,7 +48,10 @@ export async function rutasFotos(app: FastifyInstance): Promise<void> {
     { config: { acceso: { publico: true } }, bodyLimit: FOTO_MAXIMA, onRequest: revisarFirma },
     async (req, reply) => {
       const bytes = req.body;
-      if (!Buffer.isBuffer(bytes) || !esJpeg(bytes)) throw new Rechazo(415, "La foto tiene que ser un JPEG.");
+      if (!Buffer.isBuffer(bytes)) throw new Rechazo(415, NO_ES_JPEG);
+      const revision = await revisarFoto(bytes);
+      if (!revision.sirve && revision.motivo === "medidas") throw new Rechazo(413, MUY_GRANDE);
+      if (!revision.sirve) throw new Rechazo(415, NO_ES_JPEG);
       const ahora = app.deps.ahora();
       await db.transaction(async (tx) => {
         const [foto] = await tx

@@ -1,5 +1,9 @@
 import { type FastifyError, type FastifyInstance } from "fastify";
+import { esBaseInalcanzable } from "../db/caida";
 import { Rechazo } from "./rechazo";
+
+/** A request the database could not answer for now; the phone's queue sends it again later. */
+export const SIN_BASE = "El servidor no puede llegar a los datos. Probá de nuevo en un rato.";
 
 const esApi = (url: string) => url.startsWith("/panel/") || url.startsWith("/celular/");
 
@@ -12,6 +16,10 @@ export function instalarErrores(app: FastifyInstance, alNoEncontrar?: (url: stri
     const estado = error.statusCode ?? 500;
     if (estado >= 400 && estado < 500) {
       return reply.code(estado).send({ error: { mensaje: mensajeDeCliente(error) } });
+    }
+    if (esBaseInalcanzable(error)) {
+      req.log.warn("la base de datos no contesta");
+      return reply.code(503).send({ error: { mensaje: SIN_BASE } });
     }
     req.log.error({ err: error }, "error inesperado");
     return reply.code(500).send({ error: { mensaje: "Algo salió mal en el servidor. Probá de nuevo." } });

@@ -69,7 +69,7 @@ export async function rutasReparto(app: FastifyInstance): Promise<void> {
     const id = idDeRuta(req.params.id, "La entrega");
     const cuerpo = validar(cuerpoEntregadoSchema, req.body);
     const d = datosDelPaso(req, cuerpo);
-    const firma = cuerpo.firma === undefined ? null : pngDeFirma(cuerpo.firma);
+    const firma = cuerpo.firma === undefined ? null : await pngDeFirma(cuerpo.firma);
     const r = await unaVez(db, req, cuerpo.uid, (tx) =>
       entregado(tx, adaptadores.archivos, id, cuerpo, firma, d),
     );

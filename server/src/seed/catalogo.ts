@@ -1286,7 +1286,8 @@ export async function sembrarCatalogoDemo(db: Db, demo: ComercioDemo): Promise<v
   );
   await db.insert(comprasRenglones).values(renglones);
 
-  await db
-    .insert(cajas)
-    .values({ comercio_id, sucursal_id: demo.sucursales[0], nombre: "Caja 1", creado_en: ahora });
+  await db.insert(cajas).values([
+    { comercio_id, sucursal_id: demo.sucursales[0], nombre: "Caja 1", creado_en: ahora },
+    { comercio_id, sucursal_id: demo.sucursales[0], nombre: "Caja 2", creado_en: ahora },
+  ]);
 }

@@ -3,6 +3,7 @@ import { MODULOS } from "@tenderola/api";
 import { type Db } from "../db/conexion";
 import { comercios, depositos, sucursales } from "../db/esquema";
 import { sembrarCatalogoDemo } from "./catalogo";
+import { sembrarFiscalDemo } from "./fiscal";
 import { sembrarPersonasDemo } from "./personas";
 import { sembrarRepartoDemo } from "./reparto";
 
@@ -16,8 +17,15 @@ export interface ComercioDemo {
 
 export const SUBDOMINIO_DEMO = "demo";
 
-/** The demo shop with every module on. Does nothing when it already exists. */
-export async function sembrarDemo(db: Db, claveDemo: string): Promise<ComercioDemo | null> {
+/**
+ * The demo shop with every module on. Does nothing when it already exists. With the service's ARCA_CLAVE it
+ * also gets a certificate for the local ARCA stand-in; without it, it numbers its own test vouchers.
+ */
+export async function sembrarDemo(
+  db: Db,
+  claveDemo: string,
+  opciones: { claveArca?: string | null } = {},
+): Promise<ComercioDemo | null> {
   const [ya] = await db.select().from(comercios).where(eq(comercios.subdominio, SUBDOMINIO_DEMO));
   if (ya) return null;
   const ahora = Date.now();
@@ -48,5 +56,6 @@ export async function sembrarDemo(db: Db, claveDemo: string): Promise<ComercioDe
   const personas = await sembrarPersonasDemo(db, demo, claveDemo);
   await sembrarCatalogoDemo(db, demo);
   await sembrarRepartoDemo(db, demo, personas);
+  await sembrarFiscalDemo(db, demo, opciones.claveArca ?? null);
   return demo;
 }

@@ -1,34 +1,22 @@
 // npm run seed:grande: the large shop of the benchmarks, on the database `npm start` uses (DATABASE_URL, or the
-// embedded one in DATA_DIR). The embedded database opens in one process at a time, so it waits for the
-// service to stop.
-import { join } from "node:path";
-import { leerServicioLocal } from "../acceso/local";
+// embedded one in DATA_DIR). The embedded database is held by one process at a time: while the service runs on
+// it, this stops and says so.
 import { leerConfig } from "../config";
-import { abrirEmbebida, abrirPostgres } from "../db/conexion";
-import { migrar } from "../db/migrar";
+import { CarpetaOcupada } from "../db/cerrojo";
+import { abrirSegun, type Base } from "../db/conexion";
+import { MigracionCambiada, migrar } from "../db/migrar";
 import { CORREO_GRANDE, SUBDOMINIO_GRANDE, sembrarGrande } from "./grande";
 
-function vivo(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
 const config = leerConfig();
-const enMarcha = config.databaseUrl ? null : leerServicioLocal(config);
-if (enMarcha && vivo(enMarcha.pid)) {
-  console.error(
-    `El servicio está andando sobre la base embebida (${enMarcha.direccion}). Paralo y corré de nuevo npm run seed:grande.`,
-  );
+
+let base: Base;
+try {
+  base = await abrirSegun(config, 2);
+} catch (e) {
+  if (!(e instanceof CarpetaOcupada)) throw e;
+  console.error(e.message);
   process.exit(1);
 }
-
-const base = config.databaseUrl
-  ? await abrirPostgres(config.databaseUrl, 2)
-  : await abrirEmbebida(join(config.carpetaDatos, "pg"));
 try {
   await migrar(base);
   const desde = Date.now();
@@ -45,6 +33,10 @@ try {
   console.log(
     `Para entrar: npm start, y en la app el comercio "${SUBDOMINIO_GRANDE}", ${CORREO_GRANDE}, clave "${clave}".`,
   );
+} catch (e) {
+  if (!(e instanceof MigracionCambiada)) throw e;
+  console.error(e.message);
+  process.exitCode = 1;
 } finally {
   await base.cerrar();
 }

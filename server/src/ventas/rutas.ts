@@ -20,7 +20,7 @@ import {
   emitirEsperando,
   resumenDeComprobante,
   type ResumenDeComprobante,
-} from "./comprobanteProvisorio";
+} from "../comprobantes/deVenta";
 import { hacerVenta, huellaDeVenta, type VentaGuardada } from "./vender";
 
 /** Who sells with the phone ("Vender"), with the module "calle". */

@@ -25,7 +25,7 @@ import {
   planDeComprobante,
   type Alicuota,
   type ReceptorDeVenta,
-} from "./comprobanteProvisorio";
+} from "../comprobantes/deVenta";
 import { pesosLindos } from "./pesos";
 import { preciosDeLaVenta } from "./precios";
 import { anotarSalida, prepararSalida, type ProductoVendido } from "./stock";

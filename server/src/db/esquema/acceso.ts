@@ -1,4 +1,3 @@
-import { sql } from "drizzle-orm";
 import { bigint, integer, jsonb, pgTable, text } from "drizzle-orm/pg-core";
 import { aparatos, comercios, personas } from "./base";
 
@@ -6,8 +5,8 @@ import { aparatos, comercios, personas } from "./base";
 
 const ms = () => bigint({ mode: "number" });
 
-/** personas.cuenta_demo, added by 0002_acceso.sql: the demo accounts, whose devices count as confirmed. */
-export const cuentaDemo = sql<boolean>`"personas"."cuenta_demo"`;
+/** The demo accounts, whose devices count as confirmed. */
+export const cuentaDemo = personas.cuenta_demo;
 
 export const entradasPendientes = pgTable("entradas_pendientes", {
   id: integer().primaryKey().generatedAlwaysAsIdentity(),

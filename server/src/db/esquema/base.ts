@@ -49,6 +49,8 @@ export const personas = pgTable("personas", {
   clave_hash: text(),
   ultimo_comercio_id: integer().references(() => comercios.id),
   creado_en: ms().notNull(),
+  // Added by 0002_acceso.sql: the demo accounts, whose devices count as confirmed.
+  cuenta_demo: boolean().notNull().default(false),
 });
 
 export const membresias = pgTable("membresias", {

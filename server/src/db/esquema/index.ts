@@ -7,3 +7,4 @@ export * from "./guardia";
 export * from "./caja";
 export * from "./ventas";
 export * from "./cuentas";
+export * from "./comprobantes";

@@ -28,7 +28,7 @@ CREATE TABLE ventas (
   reloj_adelantado boolean NOT NULL DEFAULT false,
   rol_cambiado boolean NOT NULL DEFAULT false,
   -- The sale's voucher; voucher numbers are given only when the tax agency authorises it.
-  comprobante_id integer,
+  comprobante_id integer REFERENCES comprobantes (id),
   -- The write that made it, when one did: a sale is made once per uid.
   uid text,
   CHECK (total_centavos = subtotal_centavos - descuento_centavos)

@@ -1,0 +1,3 @@
+import { UnComprobante } from "../../counter/UnComprobante";
+
+export default UnComprobante;

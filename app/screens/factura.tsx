@@ -1,0 +1,3 @@
+import { Factura } from "../counter/Factura";
+
+export default Factura;
