@@ -150,6 +150,16 @@ describe("selling at the counter", () => {
     );
 
     if (CON_COMPROBANTES) {
+      const [comprobante] = await servicio.enLaBase(
+        async (base) =>
+          (
+            await base.query<{ id: number; total_centavos: string; estado: string }>(
+              "SELECT c.id, c.total_centavos, c.estado FROM comprobantes c JOIN ventas v ON v.comprobante_id = c.id WHERE v.id = $1",
+              [hecha!.id],
+            )
+          ).rows,
+      );
+      assert.deepEqual([Number(comprobante?.total_centavos), comprobante?.estado], [total, "emitido"]);
       const [chat] = await Promise.all([
         contexto.waitForEvent("page"),
         pagina.getByRole("button", { name: "💬 Mandar la factura por WhatsApp" }).click(),
