@@ -6,6 +6,9 @@ import { lanzar, type Proceso } from "./procesos";
 
 export const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
+/** The key the benchmarks' services encrypt ARCA certificates with; the stand-in answers every call. */
+export const CLAVE_DE_ARCA = "clave-de-arca-de-los-bancos-de-prueba";
+
 export interface OpcionesDelServicio {
   /** Another checkout whose service runs instead. */
   raiz?: string;
@@ -35,6 +38,8 @@ export async function arrancarServicio(
       LOG_LEVEL: "warn",
       SMTP_URL: "",
       TRUST_PROXY: "",
+      ARCA_ENTORNO: "falso",
+      ARCA_CLAVE: CLAVE_DE_ARCA,
       ...o.env,
     },
     direccion: `http://127.0.0.1:${puerto}`,

@@ -7,6 +7,7 @@
 //   VENTA_BASES=embebida|postgres   only one database
 //   VENTA_VENTAS=200                sales of each run
 import { mkdtempSync, rmSync } from "node:fs";
+import { sql } from "drizzle-orm";
 import { request, Agent } from "node:http";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,7 +19,12 @@ import {
 } from "@tenderola/api";
 import { calculadora, importeDe, preciosConDescuento } from "../../app/counter/precios";
 import { abrirEmbebida, abrirPostgres } from "../../server/src/db/conexion";
-import { arrancarPelado, arrancarServicio } from "../servicio/arrancar";
+import { certificadoDePrueba } from "../../server/src/adapters/arcaWsaa";
+import { cargarCertificado } from "../../server/src/comprobantes/fiscal";
+import { type Base } from "../../server/src/db/conexion";
+import { filas } from "../../server/src/db/filas";
+import { CUIT_GRANDE } from "../../server/src/seed/grande";
+import { CLAVE_DE_ARCA, arrancarPelado, arrancarServicio } from "../servicio/arrancar";
 import { arrancarPostgres, type PostgresTemporal } from "../servicio/postgres";
 import { COMERCIO, preparar } from "../servicio/preparar";
 import { pedir, type Proceso } from "../servicio/procesos";
@@ -123,16 +129,33 @@ function armador(catalogo: CatalogoMostrador, conStock: Set<number>): Armador {
   };
 }
 
+/** The large shop's certificate for the stand-in, so that every sale's voucher is authorised by it. */
+async function conCertificado(base: Base): Promise<void> {
+  const [fila] = filas<{ id: number }>(
+    await base.db.execute(sql`SELECT id FROM comercios WHERE subdominio = ${COMERCIO}`),
+  );
+  const id = Number(fila!.id);
+  const ahora = Date.now();
+  const par = certificadoDePrueba({ cuit: CUIT_GRANDE, nombre: COMERCIO, desde: ahora - 86_400_000 });
+  await cargarCertificado(base.db, CLAVE_DE_ARCA, { comercioId: id, ...par, puntoVenta: 3, ahora });
+}
+
 interface Informe {
   base: string;
   pelado: number[];
   yo: number[];
   catalogo: number[];
+  /** Sales whose vouchers the service issues itself (no certificate), one by one and several at once. */
+  internas: number[];
+  internasALaVez: number[];
+  /** Sales whose vouchers ARCA's stand-in authorises within the answer. */
   ventas: number[];
   aLaVez: number[];
   trasPuntos: number[];
   trasEfectivo: number[];
   rechazos: string[];
+  /** The vouchers' states in the sales' answers. */
+  comprobantes: Map<string, number>;
 }
 
 async function medir(base: string): Promise<Informe | null> {
@@ -148,68 +171,93 @@ async function medir(base: string): Promise<Informe | null> {
   const procesos: Proceso[] = [];
   try {
     console.log(`\n${base}: preparing the large shop with a year of sales…`);
-    const db = pg ? await abrirPostgres(pg.url, 4) : await abrirEmbebida(join(carpeta, "pg"));
+    const abrir = () => (pg ? abrirPostgres(pg.url, 4) : abrirEmbebida(join(carpeta, "pg")));
+    const db = await abrir();
     const preparada = await preparar(db).finally(() => db.cerrar());
     console.log(`${base}: ready in ${preparada.segundos.toFixed(1)} s`);
     const pelado = await arrancarPelado(pg?.url ?? null);
     procesos.push(pelado);
-    const servicio = await arrancarServicio(carpeta, pg?.url ?? null);
-    procesos.push(servicio);
-    const d = servicio.direccion;
     const cabeceras = { authorization: `Bearer ${preparada.catalogo}`, "x-comercio": COMERCIO };
-
-    const catalogo = JSON.parse(
-      (await enviar(`${d}/panel/api/mostrador/catalogo`, "GET", cabeceras)).texto,
-    ) as CatalogoMostrador;
-    const deposito = JSON.parse(
-      (await enviar(`${d}/panel/api/deposito/catalogo`, "GET", cabeceras)).texto,
-    ) as CatalogoDeposito;
-    const arma = armador(
-      catalogo,
-      new Set(deposito.productos.filter((x) => x.cantidad >= 50_000).map((x) => x.id)),
-    );
     const i: Informe = {
       base,
       pelado: [],
       yo: [],
       catalogo: [],
+      internas: [],
+      internasALaVez: [],
       ventas: [],
       aLaVez: [],
       trasPuntos: [],
       trasEfectivo: [],
       rechazos: [],
-    };
-    const vender = async (cuerpo: unknown, a: number[]) => {
-      const r = await enviar(`${d}/panel/api/ventas`, "POST", cabeceras, cuerpo);
-      if (r.estado !== 200) i.rechazos.push(`${r.estado} ${r.texto.slice(0, 160)}`);
-      a.push(r.ms);
-    };
-    const catalogoAhora = async (a: number[]) => {
-      const r = await pedir(`${d}/panel/api/mostrador/catalogo`, { ...cabeceras, "accept-encoding": "gzip" });
-      a.push(r.totalMs);
+      comprobantes: new Map(),
     };
 
-    // Warm: the code compiled, the pools open, the catalogue built and compressed.
-    for (let k = 0; k < 20; k++) await vender(arma.conPuntos(), []);
-    await catalogoAhora([]);
-    await new Promise((r) => setTimeout(r, 2000));
-    i.rechazos.length = 0;
+    /** The service started on the prepared data, warmed up with a few sales and the catalogue. */
+    const enMarcha = async () => {
+      const servicio = await arrancarServicio(carpeta, pg?.url ?? null);
+      procesos.push(servicio);
+      const d = servicio.direccion;
+      const leer = async <T>(ruta: string) =>
+        JSON.parse((await enviar(`${d}${ruta}`, "GET", cabeceras)).texto) as T;
+      const catalogo = await leer<CatalogoMostrador>("/panel/api/mostrador/catalogo");
+      const deposito = await leer<CatalogoDeposito>("/panel/api/deposito/catalogo");
+      const arma = armador(
+        catalogo,
+        new Set(deposito.productos.filter((x) => x.cantidad >= 50_000).map((x) => x.id)),
+      );
+      const vender = async (cuerpo: unknown, a: number[]) => {
+        const r = await enviar(`${d}/panel/api/ventas`, "POST", cabeceras, cuerpo);
+        if (r.estado !== 200) i.rechazos.push(`${r.estado} ${r.texto.slice(0, 160)}`);
+        else if (a === i.ventas || a === i.aLaVez) {
+          const estado = (JSON.parse(r.texto) as { comprobante: { estado: string } }).comprobante.estado;
+          i.comprobantes.set(estado, (i.comprobantes.get(estado) ?? 0) + 1);
+        }
+        a.push(r.ms);
+      };
+      const catalogoAhora = async (a: number[]) => {
+        const r = await pedir(`${d}/panel/api/mostrador/catalogo`, {
+          ...cabeceras,
+          "accept-encoding": "gzip",
+        });
+        a.push(r.totalMs);
+      };
+      // Warm: the code compiled, the pools open, the catalogue built and compressed.
+      for (let k = 0; k < 20; k++) await vender(arma.conPuntos(), []);
+      await catalogoAhora([]);
+      await new Promise((r) => setTimeout(r, 2000));
+      i.rechazos.length = 0;
+      const ventas = async (uno: number[], varios: number[]) => {
+        for (let k = 0; k < VENTAS; k++) await vender(arma.conPuntos(), uno);
+        await Promise.all(
+          Array.from({ length: A_LA_VEZ }, async () => {
+            for (let k = 0; k < VENTAS / A_LA_VEZ; k++) await vender(arma.conPuntos(), varios);
+          }),
+        );
+      };
+      return { servicio, d, arma, vender, catalogoAhora, ventas };
+    };
 
+    // First the shop invoices without a certificate: the service issues its test vouchers at once.
+    const sinArca = await enMarcha();
+    await sinArca.ventas(i.internas, i.internasALaVez);
+    await sinArca.servicio.parar();
+    procesos.splice(procesos.indexOf(sinArca.servicio), 1);
+
+    // Then with a certificate, through ARCA's stand-in.
+    const conArca = await abrir();
+    await conCertificado(conArca).finally(() => conArca.cerrar());
+    const m = await enMarcha();
     for (let k = 0; k < 200; k++) i.pelado.push((await enviar(`${pelado.direccion}/pelado`, "GET", {})).ms);
-    for (let k = 0; k < 200; k++) i.yo.push((await enviar(`${d}/panel/api/yo`, "GET", cabeceras)).ms);
-    for (let k = 0; k < 10; k++) await catalogoAhora(i.catalogo);
-    for (let k = 0; k < VENTAS; k++) await vender(arma.conPuntos(), i.ventas);
-    await Promise.all(
-      Array.from({ length: A_LA_VEZ }, async () => {
-        for (let k = 0; k < VENTAS / A_LA_VEZ; k++) await vender(arma.conPuntos(), i.aLaVez);
-      }),
-    );
+    for (let k = 0; k < 200; k++) i.yo.push((await enviar(`${m.d}/panel/api/yo`, "GET", cabeceras)).ms);
+    for (let k = 0; k < 10; k++) await m.catalogoAhora(i.catalogo);
+    await m.ventas(i.ventas, i.aLaVez);
     await new Promise((r) => setTimeout(r, 2000));
     for (let k = 0; k < TRAS_VENTA; k++) {
-      await vender(arma.conPuntos(), []);
-      await catalogoAhora(i.trasPuntos);
-      await vender(arma.sinCliente(), []);
-      await catalogoAhora(i.trasEfectivo);
+      await m.vender(m.arma.conPuntos(), []);
+      await m.catalogoAhora(i.trasPuntos);
+      await m.vender(m.arma.sinCliente(), []);
+      await m.catalogoAhora(i.trasEfectivo);
     }
     return i;
   } finally {
@@ -234,8 +282,13 @@ function imprimir(i: Informe): void {
   fila("GET /mostrador/catalogo, warm (gzip)", i.catalogo);
   fila("POST /ventas, 5 lines + customer + points, one by one", i.ventas, METAS[i.base]?.venta);
   fila(`POST /ventas, the same, ${A_LA_VEZ} sellers at once`, i.aLaVez, METAS[i.base]?.venta);
+  fila("  the same one by one, vouchers issued without ARCA", i.internas);
+  fila(`  the same, ${A_LA_VEZ} at once, vouchers issued without ARCA`, i.internasALaVez);
   fila("GET /mostrador/catalogo right after a sale with points", i.trasPuntos, META_CATALOGO);
   fila("GET /mostrador/catalogo right after a cash sale", i.trasEfectivo);
+  console.log(
+    `vouchers in the answers (ARCA's stand-in answering at once): ${[...i.comprobantes].map(([e, n]) => `${n} ${e}`).join(", ")}`,
+  );
   if (i.rechazos.length > 0) console.log(`refused: ${i.rechazos.length}, first: ${i.rechazos[0]}`);
 }
 

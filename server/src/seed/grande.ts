@@ -22,9 +22,12 @@ import {
   sucursales,
 } from "../db/esquema";
 import { RUBROS, crearAzar, ean13, filaDeProducto, generarClientes, generarProductos } from "./catalogo";
+import { guardarDatosFiscales } from "../comprobantes/fiscal";
 import { sembrarVentasPasadas } from "./ventasPasadas";
 
 export const SUBDOMINIO_GRANDE = "grande";
+/** The large shop's CUIT (its check digit valid); it invoices without a certificate until one is loaded. */
+export const CUIT_GRANDE = "30712223339";
 export const CORREO_GRANDE = "responsable@grande.test";
 
 export interface OpcionesGrande {
@@ -343,6 +346,17 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
       creado_en: "bigint",
     },
     filasClientes,
+  );
+  await guardarDatosFiscales(
+    db,
+    comercio_id,
+    {
+      cuit: CUIT_GRANDE,
+      razonSocial: "Autoservicio Grande S.A.",
+      condicionIva: "responsable_inscripto",
+      domicilio: "Av. Rivadavia 6000, CABA",
+    },
+    ahora,
   );
   const cuantasVentas = opciones.ventas ?? 10 * cuantosProductos;
   await sembrarVentasPasadas(db, {
