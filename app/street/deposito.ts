@@ -1,7 +1,6 @@
 // The depot's rules: finding a product, what its card says, and the count and adjustment writes that the
 // product screen queues. Pure, so the screens only wire them to the fields.
 import {
-  MOTIVOS_AJUSTE,
   type CatalogoDeposito,
   type CuerpoAjuste,
   type CuerpoConteo,
@@ -9,6 +8,7 @@ import {
   type MotivoAjuste,
   type ProductoDelDeposito,
 } from "@tenderola/api";
+import { MOTIVOS_AJUSTE } from "@tenderola/api/valores";
 import { buscarEn } from "../core/buscar";
 import { PANEL } from "../core/config";
 import { aMilesimas, cantidad } from "../core/formatos";
