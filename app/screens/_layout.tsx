@@ -10,7 +10,7 @@ import { grupoAbierto } from "../session/menu";
 import { Pila } from "../session/Pila";
 import { Proteger } from "../session/Proteger";
 import { useAppAbierta } from "../session/useAppAbierta";
-import { archivosDeLetras } from "../ui/letras";
+import { archivosDeLetras } from "../ui/archivosDeLetras";
 import { marea } from "../ui/marea";
 
 /** Longest wait for the typefaces at start; after it the screens show in the system font. */
