@@ -39,6 +39,11 @@ const RUEDITA =
   `<div id="${MARCA_ARRANQUE}" role="progressbar" aria-label="Cargando"><svg viewBox="0 0 32 32">` +
   `${CIRCULO} opacity=".2"/>${CIRCULO} stroke-dasharray="80" stroke-dashoffset="60"/></svg></div>`;
 
+// Chromium compiles a script's functions while it downloads, off the page's thread, when its first line asks;
+// otherwise it compiles each one on the page's thread the first time it runs, which on a first visit costs a
+// slow phone about a quarter of a second before the first screen.
+const COMPILAR_AL_BAJAR = "//# allFunctionsCalledOnLoad\n";
+
 // Files that are already compressed gain nothing from another pass; maps are for people, not phones.
 const SIN_COMPRIMIR = /\.(png|jpe?g|gif|webp|woff2?|br|gz|map)$/i;
 const MINIMO_PARA_COMPRIMIR = 1024;
@@ -85,6 +90,19 @@ function prepararPagina(pagina, fuentes) {
   );
 }
 
+/** Puts the compile hint atop each bundle, once, and moves its source map (when there is one) a line down. */
+function compilarAlBajar(raiz) {
+  for (const bundle of archivos(raiz).filter((f) => /[\\/]_expo[\\/].*\.js$/.test(f))) {
+    const codigo = readFileSync(bundle, "utf8");
+    if (codigo.startsWith(COMPILAR_AL_BAJAR)) continue;
+    writeFileSync(bundle, COMPILAR_AL_BAJAR + codigo);
+    if (!existsSync(`${bundle}.map`)) continue;
+    const mapa = JSON.parse(readFileSync(`${bundle}.map`, "utf8"));
+    mapa.mappings = `;${mapa.mappings}`;
+    writeFileSync(`${bundle}.map`, JSON.stringify(mapa));
+  }
+}
+
 /** Writes `<file>.br` and `<file>.gz` beside each file worth compressing, at the highest settings. */
 function comprimir(raiz) {
   let antes = 0;
@@ -118,6 +136,7 @@ export async function despuesDeExportar(carpeta) {
     .map((f) => direccion(raiz, f))
     .sort();
   for (const pagina of paginas(raiz)) prepararPagina(pagina, fuentes);
+  compilarAlBajar(raiz);
 
   const { count, size, warnings } = await generateSW({
     globDirectory: raiz,

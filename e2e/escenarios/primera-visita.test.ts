@@ -61,6 +61,11 @@ describe("a first visit to the web build", () => {
     assert.equal(veces(html, '<script id="registrar-trabajador">'), 1);
     // Before the app's script, so that it paints while the script is still on its way.
     assert.ok(html.indexOf('<div id="arranque"') < html.indexOf("<script src="));
+    // The bundle asks to be compiled as it downloads, once.
+    const bundle = archivos().find((f) => /^_expo\/static\/js\/web\/entry-.*\.js$/.test(f))!;
+    const codigo = readFileSync(join(copia, bundle), "utf8");
+    assert.ok(codigo.startsWith("//# allFunctionsCalledOnLoad\n"));
+    assert.equal(veces(codigo, "allFunctionsCalledOnLoad"), 1);
   });
 
   it("finds a brotli and a gzip copy of what compresses, equal to the file, and none in the service worker's list", () => {
