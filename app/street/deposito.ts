@@ -52,6 +52,19 @@ export function buscarProductos(
   return buscarEn(productos, texto, TOPE_DE_RESULTADOS);
 }
 
+/** Rows a keystroke draws at once, about what a phone's screen shows. */
+export const FILAS_AL_TECLEAR = 10;
+/** The rows past the first screenful are drawn once the person stops typing for this long. */
+export const PAUSA_AL_TECLEAR_MS = 250;
+
+/**
+ * The result rows to draw: every one of `hallados` once the person has paused (`todos` has caught up with
+ * it), and while typing only the first ones, those on screen, so that each keystroke draws only those.
+ */
+export function filasAlTeclear<T>(hallados: readonly T[], todos: readonly T[]): readonly T[] {
+  return todos === hallados ? hallados : hallados.slice(0, FILAS_AL_TECLEAR);
+}
+
 /** The product a scanned code names, by barcode or by the shop's own code, searched in the whole catalogue. */
 export function productoDelCodigo(
   productos: readonly ProductoDelDeposito[],
