@@ -73,8 +73,8 @@ const claveBigrama = (a: number, b: number): number => TRIGRAMAS + a * BASE + b;
 
 // Below this size the plain scan already takes a few microseconds; an index would only cost memory.
 const MINIMO_PARA_INDICE = 512;
-/** Elements indexed between two pauses of a build spread over idle moments: about a millisecond's work. */
-const TRAMO = 1024;
+/** Elements indexed between two pauses of a build spread over idle moments: under a millisecond's work. */
+const TRAMO = 512;
 
 interface Indice {
   largo: number;
