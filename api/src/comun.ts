@@ -1,25 +1,6 @@
 import { z } from "zod";
 
-export const ROLES = ["responsable", "encargado", "cajero", "deposito", "repartidor", "contador"] as const;
-export type Rol = (typeof ROLES)[number];
-
-export const MODULOS = [
-  "entregas",
-  "calle",
-  "cobranzas",
-  "presupuestos",
-  "tienda",
-  "pagar",
-  "reposicion",
-  "lotes",
-  "variantes",
-  "listas",
-  "puntos",
-  "flujo",
-  "contador",
-  "mercado_pago",
-] as const;
-export type Modulo = (typeof MODULOS)[number];
+export { MODULOS, ROLES, type Modulo, type Rol } from "./valores";
 
 /** Body of every refusal. */
 export interface Refusal {

@@ -2,17 +2,10 @@
 // catalogue and the receptions, and the phone's own forms of these bodies, are in calle.ts.
 
 import { z } from "zod";
-import { type CuerpoAjuste, type CuerpoConteo, type CuerpoRecepcion, type MotivoAjuste } from "./calle";
+import { type CuerpoAjuste, type CuerpoConteo, type CuerpoRecepcion } from "./calle";
 import { texto, uidSchema } from "./comun";
 
-/** The reasons the depot screen offers for an adjustment, in their order. */
-export const MOTIVOS_AJUSTE: readonly MotivoAjuste[] = [
-  "Se rompió",
-  "Se venció",
-  "Se perdió",
-  "Apareció",
-  "Otro",
-];
+export { MOTIVOS_AJUSTE } from "./valores";
 
 /** The largest quantity a write may carry, in thousandths: what nine whole digits and three decimals hold. */
 export const CANTIDAD_MAXIMA = 999_999_999_999;

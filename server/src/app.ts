@@ -1,6 +1,5 @@
 // The composition root: builds the service and registers every subsystem's routes (the one file that knows them all).
 import compress from "@fastify/compress";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -21,6 +20,7 @@ import { type Deps } from "./http/deps";
 import { errorDelCliente, errorDelRouter, instalarErrores } from "./http/errores";
 import { instalarGuardia } from "./http/guardia";
 import { instalarReglaDeTexto } from "./http/validar";
+import { servirWeb } from "./http/web";
 
 // Never log what opens a door: only the method and the path are logged, never headers, bodies or the query
 // (signed upload addresses carry their signature there).
@@ -51,14 +51,7 @@ export async function crearApp(deps: Deps, opciones: OpcionesApp = {}): Promise<
   const conWeb = opciones.servirWeb === true && existsSync(indice);
   const paginaDeLaApp = conWeb ? readFileSync(indice, "utf8") : null;
   instalarErrores(app, () => paginaDeLaApp);
-  if (conWeb) {
-    await app.register(fastifyStatic, {
-      root: deps.config.carpetaWeb,
-      prefix: "/",
-      wildcard: true,
-      index: ["index.html"],
-    });
-  }
+  if (conWeb) await servirWeb(app, deps.config.carpetaWeb);
 
   instalarReglaDeTexto(app);
   instalarGuardia(app, deps.db);
