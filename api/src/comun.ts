@@ -66,3 +66,15 @@ export function textoGuardable(s: string): boolean {
  */
 export const texto = (maximo: number) =>
   z.string().max(maximo).refine(textoGuardable, { message: "Tiene caracteres que no se pueden guardar." });
+
+/** An id of the service's records. */
+export const idSchema = z.number().int().positive().max(2147483647);
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/**
+ * A text of one line (a name, a reason, a note): like `texto`, and without control characters, which no
+ * field typed on one line holds and which would break the lists and mails that show it.
+ */
+export const renglon = (maximo: number) =>
+  texto(maximo).refine((s) => !CONTROL.test(s), { message: "Tiene caracteres que no se pueden guardar." });

@@ -5,3 +5,8 @@ export * from "./reparto";
 export * from "./deposito";
 export * from "./mostrador";
 export * from "./comprobantes";
+export * from "./productos";
+export * from "./listas";
+export * from "./lotes";
+export * from "./modelos";
+export * from "./traslados";
