@@ -3,14 +3,7 @@
 # Usage: source scripts/pg-temporal.sh  → exports DATABASE_URL_PRUEBAS and PG_TEMPORAL_DIR; call pg_temporal_parar when done.
 set -euo pipefail
 
-pg_bin() {
-  local d
-  for d in /usr/lib/postgresql/*/bin; do
-    [ -x "$d/initdb" ] && { echo "$d"; return 0; }
-  done
-  command -v initdb >/dev/null 2>&1 && { dirname "$(command -v initdb)"; return 0; }
-  return 1
-}
+source "$(dirname "${BASH_SOURCE[0]}")/pg-bin.sh"
 
 PG_BIN=$(pg_bin) || { echo "no PostgreSQL server binaries found" >&2; return 1 2>/dev/null || exit 1; }
 PG_TEMPORAL_DIR=$(mktemp -d /tmp/tenderola-pg.XXXXXX)

@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
 # Every test of the repo: the app's, the service's on the embedded database and, where a PostgreSQL
-# server can be started here, the service's again on it.
+# server can be started here, the service's again on it; then the browser scenarios (not with --sin-navegador).
 set -uo pipefail
 cd "$(dirname "$0")/.."
+navegador=1
+[ "${1:-}" = "--sin-navegador" ] && navegador=0
 
 fallas=()
 paso() {
@@ -15,15 +17,20 @@ paso() {
 paso "app" npm test -w app -- --ci
 paso "api + service (embedded database)" npm test -w server
 
-if (source scripts/pg-temporal.sh && trap pg_temporal_parar EXIT && \
-    echo "=== service on PostgreSQL at ${DATABASE_URL_PRUEBAS}" && \
-    DATABASE_URL_PRUEBAS="$DATABASE_URL_PRUEBAS" npm test -w server); then
-  echo "=== service (PostgreSQL): ok"
+# Only a machine without PostgreSQL's server programs skips this (outside CI); a failure fails the run.
+source scripts/pg-bin.sh
+if pg_bin >/dev/null; then
+  paso "service (PostgreSQL)" bash -c 'source scripts/pg-temporal.sh && trap pg_temporal_parar EXIT &&
+    echo "=== service on PostgreSQL at ${DATABASE_URL_PRUEBAS}" && npm test -w server'
+elif [ -n "${CI:-}" ]; then
+  fallas+=("service (PostgreSQL): no initdb and pg_ctl here")
 else
-  if [ -n "${CI:-}" ]; then fallas+=("service (PostgreSQL)"); else echo "=== service (PostgreSQL): skipped or failed"; fi
+  echo "=== service (PostgreSQL): skipped, no initdb and pg_ctl here (apt-get install postgresql)"
 fi
 
-if command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ]; then
+if [ $navegador = 0 ]; then
+  :
+elif command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ]; then
   paso "browser scenarios (web build for tests)" npm run build -w e2e
   paso "browser scenarios" npm test -w e2e
   [ -d e2e/artefactos ] && echo "=== screenshots of the scenarios: $(pwd)/e2e/artefactos"

@@ -29,11 +29,15 @@ export interface OpcionesDelServicio {
   carpetaDatos?: string;
 }
 
+/** Whether `salida` names `url` itself, not a longer port that starts with the same digits. */
+const dijoSuDireccion = (salida: string, url: string) =>
+  new RegExp(`${url.replace(/[.]/g, "\\.")}(?!\\d)`).test(salida);
+
 /** Starts the service (seeding the demo shop on a fresh folder) and waits until it answers. */
 export async function arrancarServicioConBase(opciones: OpcionesDelServicio = {}): Promise<ServicioConBase> {
-  const puerto = await puertoLibre();
+  let puerto = await puertoLibre();
   const carpetaDatos = opciones.carpetaDatos ?? mkdtempSync(join(tmpdir(), "tenderola-e2e-base-"));
-  const url = `http://127.0.0.1:${puerto}`;
+  let url = `http://127.0.0.1:${puerto}`;
   let proceso: ChildProcess | null = null;
 
   async function reanudar(): Promise<void> {
@@ -64,7 +68,8 @@ export async function arrancarServicioConBase(opciones: OpcionesDelServicio = {}
         throw new Error(`the service stopped while starting:\n${salida}`);
       }
       try {
-        if ((await fetch(`${url}/salud`)).ok) return;
+        // Its own address in its output tells this service from another one that took the port meanwhile.
+        if (dijoSuDireccion(salida, url) && (await fetch(`${url}/salud`)).ok) return;
       } catch {
         // not listening yet
       }
@@ -104,7 +109,18 @@ export async function arrancarServicioConBase(opciones: OpcionesDelServicio = {}
     }
   }
 
-  await reanudar();
+  // Scenario files run side by side, and another one's service may take the free port before this one
+  // listens on it: the first start moves on to another.
+  for (let intento = 1; ; intento++) {
+    try {
+      await reanudar();
+      break;
+    } catch (e) {
+      if (intento === 3 || !String(e).includes("EADDRINUSE")) throw e;
+      puerto = await puertoLibre();
+      url = `http://127.0.0.1:${puerto}`;
+    }
+  }
   return {
     url,
     carpetaDatos,

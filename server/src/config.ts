@@ -28,6 +28,8 @@ export interface Config {
   dominioPanel: string;
   /** Mail server, "smtp://user:pass@host:587" (STARTTLS) or "smtps://…:465"; mail goes to files in the data folder when null. */
   smtpUrl: string | null;
+  /** A PEM file of the CAs the mail server's certificate must chain to, instead of the public ones. */
+  smtpCa: string | null;
   /** The From of the mail the service sends. */
   correoRemitente: string;
   entorno: "produccion" | "prueba";
@@ -86,6 +88,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     correoSoporte: env.CORREO_SOPORTE ?? "soporte@tenderola.com.ar",
     dominioPanel: env.DOMINIO_PANEL || "tenderola.com.ar",
     smtpUrl: env.SMTP_URL || null,
+    smtpCa: env.SMTP_CA || null,
     correoRemitente: env.CORREO_REMITENTE ?? "Tenderola <no-responder@tenderola.com.ar>",
     entorno: "produccion",
     confiarEnProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",

@@ -170,14 +170,12 @@ describe("a bulk change of a list's prices", () => {
       .insert(listas)
       .values({ comercio_id: c.comercioId, nombre: `Mayorista ${rubro}`, creado_en: 1 })
       .returning();
-    await s.deps.db
-      .insert(preciosFijos)
-      .values({
-        comercio_id: c.comercioId,
-        lista_id: lista!.id,
-        producto_id: conFijo,
-        precio_centavos: 8000,
-      });
+    await s.deps.db.insert(preciosFijos).values({
+      comercio_id: c.comercioId,
+      lista_id: lista!.id,
+      producto_id: conFijo,
+      precio_centavos: 8000,
+    });
     await s.deps.db.insert(preciosEscala).values([
       {
         comercio_id: c.comercioId,

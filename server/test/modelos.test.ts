@@ -286,17 +286,15 @@ describe("a new value", () => {
 
   it("takes back a combination out of use rather than making a second one", async () => {
     const id = await unModelo({ valores1: ["S"], valores2: [] });
-    await s.deps.db
-      .insert(productos)
-      .values({
-        comercio_id: c.comercioId,
-        nombre: "vieja",
-        precio_centavos: 1,
-        modelo_id: id,
-        valor1: "XL",
-        activo: false,
-        creado_en: 1,
-      });
+    await s.deps.db.insert(productos).values({
+      comercio_id: c.comercioId,
+      nombre: "vieja",
+      precio_centavos: 1,
+      modelo_id: id,
+      valor1: "XL",
+      activo: false,
+      creado_en: 1,
+    });
     expect((await como().post(`/panel/api/modelos/${id}/valores`, { eje: 1, valor: "XL" })).statusCode).toBe(
       200,
     );

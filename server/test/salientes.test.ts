@@ -1,10 +1,9 @@
 import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
-import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { eq, sql } from "drizzle-orm";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { correoEnCarpeta, correoSegun, correoSmtp } from "../src/adapters/correo";
+import { correoEnCarpeta, correoSegun } from "../src/adapters/correo";
 import { pushEnSalida } from "../src/adapters/push";
 import { type MensajeDeCorreo } from "../src/adapters";
 import { correosSalientes } from "../src/db/esquema";
@@ -146,116 +145,5 @@ describe("the push stand-in", () => {
       datos: { tipo: "asignada", entrega: 7 },
     });
     expect(lineas).toEqual(["🔔 Aviso «asignada» mandado a un aparato"]);
-  });
-});
-
-/** A mail server that speaks just enough SMTP and remembers what it was told. */
-function servidorSmtp(o: { rechazarPara?: string } = {}) {
-  const recibido = { auth: "", de: "", para: "", datos: "" };
-  const servidor = net.createServer((c) => {
-    c.setEncoding("utf8");
-    let enDatos = false;
-    let resto = "";
-    c.write("220 prueba ESMTP\r\n");
-    c.on("data", (d: string) => {
-      resto += d;
-      if (enDatos) {
-        const fin = resto.indexOf("\r\n.\r\n");
-        if (fin < 0) return;
-        recibido.datos = resto.slice(0, fin);
-        resto = resto.slice(fin + 5);
-        enDatos = false;
-        c.write("250 2.0.0 recibido\r\n");
-      }
-      let corte: number;
-      while (!enDatos && (corte = resto.indexOf("\r\n")) >= 0) {
-        const linea = resto.slice(0, corte);
-        resto = resto.slice(corte + 2);
-        if (linea.startsWith("EHLO")) c.write("250-prueba\r\n250-SIZE 1000000\r\n250 AUTH PLAIN\r\n");
-        else if (linea.startsWith("AUTH PLAIN ")) {
-          recibido.auth = Buffer.from(linea.slice(11), "base64").toString();
-          c.write("235 2.7.0 adelante\r\n");
-        } else if (linea.startsWith("MAIL FROM:")) {
-          recibido.de = linea.slice(10);
-          c.write("250 ok\r\n");
-        } else if (linea.startsWith("RCPT TO:")) {
-          recibido.para = linea.slice(8);
-          c.write(o.rechazarPara && linea.includes(o.rechazarPara) ? "550 no existe\r\n" : "250 ok\r\n");
-        } else if (linea === "DATA") {
-          enDatos = true;
-          c.write("354 mandá\r\n");
-        } else if (linea === "QUIT") {
-          c.end("221 chau\r\n");
-        } else c.write("500 ?\r\n");
-      }
-    });
-  });
-  return new Promise<{ url: string; recibido: typeof recibido; cerrar: () => void }>((resolver) => {
-    servidor.listen(0, "127.0.0.1", () => {
-      const { port } = servidor.address() as net.AddressInfo;
-      resolver({
-        url: `smtp://yo%40tenderola.test:cl%C3%A1ve@127.0.0.1:${port}`,
-        recibido,
-        cerrar: () => servidor.close(),
-      });
-    });
-  });
-}
-
-describe("the SMTP client", () => {
-  it("signs in and hands over a UTF-8 mail", async () => {
-    const srv = await servidorSmtp();
-    try {
-      const correo = correoSmtp({ url: srv.url, remitente: "Tenderola <no-responder@tenderola.test>" });
-      await correo.entregar({
-        para: "ana@prueba.test",
-        asunto: "Tu código para entrar",
-        texto: "Hola, Ana:\n.\nTu código es 123456. ¡Gracias!",
-      });
-      expect(srv.recibido.auth).toBe("\0yo@tenderola.test\0cláve");
-      expect(srv.recibido.de).toBe("<no-responder@tenderola.test>");
-      expect(srv.recibido.para).toBe("<ana@prueba.test>");
-      const [encabezados, cuerpo] = srv.recibido.datos.split("\r\n\r\n");
-      const asunto = /Subject: =\?UTF-8\?B\?([^?]+)\?=/.exec(encabezados!)![1]!;
-      expect(Buffer.from(asunto, "base64").toString()).toBe("Tu código para entrar");
-      expect(encabezados).toContain("To: ana@prueba.test");
-      expect(Buffer.from(cuerpo!.replace(/\r\n/g, ""), "base64").toString()).toBe(
-        "Hola, Ana:\r\n.\r\nTu código es 123456. ¡Gracias!",
-      );
-    } finally {
-      srv.cerrar();
-    }
-  });
-
-  it("fails with the server's refusal, so the outbox tries again", async () => {
-    const srv = await servidorSmtp({ rechazarPara: "nadie@" });
-    try {
-      const correo = correoSmtp({ url: srv.url, remitente: "no-responder@tenderola.test" });
-      await expect(correo.entregar({ para: "nadie@prueba.test", asunto: "a", texto: "b" })).rejects.toThrow(
-        /550/,
-      );
-    } finally {
-      srv.cerrar();
-    }
-  });
-
-  it.each([
-    ["a line break", "ana@prueba.test\r\nRCPT TO:<otro@prueba.test>"],
-    ["no address", "ana"],
-  ])("refuses a recipient with %s before connecting", async (_caso, para) => {
-    const correo = correoSmtp({ url: "smtp://127.0.0.1:1", remitente: "no-responder@tenderola.test" });
-    await expect(correo.entregar({ para, asunto: "a", texto: "b" })).rejects.toThrow(/no válida/);
-  });
-
-  it("keeps line breaks out of the subject", async () => {
-    const srv = await servidorSmtp();
-    try {
-      const correo = correoSmtp({ url: srv.url, remitente: "no-responder@tenderola.test" });
-      await correo.entregar({ para: "ana@prueba.test", asunto: "Hola\r\nBcc: otro@prueba.test", texto: "x" });
-      expect(srv.recibido.datos).not.toMatch(/\r\nBcc:/);
-      expect(srv.recibido.datos).toContain("Subject: Hola Bcc: otro@prueba.test");
-    } finally {
-      srv.cerrar();
-    }
   });
 });

@@ -159,7 +159,7 @@ describe("a refused transfer", () => {
       larga: unTraslado([linea(p)], { nota: "x".repeat(161) }),
     }[como_];
     const antes = await movimientosDelComercio(s, c);
-    const r = await trasladar(cuerpo);
+    const r = await trasladar(cuerpo!);
     expect(r.statusCode).toBe(estado);
     if (como_ === "sin") expect(r.json().error.mensaje).toBe("En Depósito hay 2 de Arroz.");
     if (como_ === "servicio") expect(r.json().error.mensaje).toBe("Envío a domicilio no controla stock.");

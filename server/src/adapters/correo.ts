@@ -1,11 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { hostname } from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { join } from "node:path";
-import net from "node:net";
-import tls from "node:tls";
+import nodemailer from "nodemailer";
 import { type Config } from "../config";
-import { type Correo, type MensajeDeCorreo } from "./index";
+import { type Correo } from "./index";
 
 /** Says where a mail went; never what it says nor whom it is for. */
 export type Anotar = (linea: string) => void;
@@ -14,8 +13,27 @@ const aLaConsola: Anotar = (linea) => console.log(linea);
 
 /** SMTP when a mail server is set, otherwise one text file per mail in the data folder. */
 export function correoSegun(config: Config, anotar: Anotar = aLaConsola): Correo {
-  if (config.smtpUrl) return correoSmtp({ url: config.smtpUrl, remitente: config.correoRemitente });
+  if (config.smtpUrl) {
+    return correoSmtp({
+      url: config.smtpUrl,
+      remitente: config.correoRemitente,
+      ca: config.smtpCa ? leerCa(config.smtpCa) : undefined,
+    });
+  }
   return correoEnCarpeta(join(config.carpetaDatos, "correo"), anotar);
+}
+
+function leerCa(ruta: string): string {
+  let pem: string;
+  try {
+    pem = readFileSync(ruta, "utf8");
+  } catch {
+    throw new Error(`No se pudo leer SMTP_CA (${ruta}).`);
+  }
+  if (!pem.includes("-----BEGIN CERTIFICATE-----")) {
+    throw new Error(`SMTP_CA (${ruta}) no tiene ningún certificado PEM.`);
+  }
+  return pem;
 }
 
 /** The local stand-in: whoever runs the service reads the mail (and its codes) in these files. */
@@ -32,59 +50,99 @@ export function correoEnCarpeta(carpeta: string, anotar: Anotar = aLaConsola): C
 }
 
 export interface OpcionesSmtp {
-  /** "smtp://" upgrades with STARTTLS when the server offers it; "smtps://" is TLS from the start. */
+  /** "smtp://" upgrades with STARTTLS; "smtps://" is TLS from the start. */
   url: string;
   /** "Nombre <direccion>" or a bare address. */
   remitente: string;
-  /** Per reply, in ms. */
+  /** Per connection step and per reply, in ms. */
   espera?: number;
-  /** Extra TLS settings (a private CA, in tests). */
-  tls?: tls.ConnectionOptions;
+  /** PEM of the CAs the server's certificate must chain to, instead of the public ones. */
+  ca?: string;
+  /** Refuse a server that does not offer STARTTLS; by default everywhere but on this machine's loopback. */
+  exigirTls?: boolean;
 }
 
-/** A small SMTP client on Node's sockets: one connection per mail, AUTH PLAIN, a UTF-8 text body. */
+const esLocal = (host: string) => host === "localhost" || host === "::1" || /^127\./.test(host);
+
+/**
+ * Whether an smtp:// address must upgrade with STARTTLS before anything is sent: always but on loopback,
+ * where the mail does not leave the machine (and STARTTLS is still used when offered).
+ */
+export const exigeStarttls = (url: string): boolean => !esLocal(hostDe(new URL(url)));
+
+const hostDe = (url: URL) => url.hostname.replace(/^\[|\]$/g, "");
+
+/** nodemailer over one connection per mail; nothing it does is logged. */
 export function correoSmtp(opciones: OpcionesSmtp): Correo {
   const url = new URL(opciones.url);
   if (url.protocol !== "smtp:" && url.protocol !== "smtps:") {
     throw new Error("SMTP_URL tiene que empezar con smtp:// o smtps://");
   }
   const seguro = url.protocol === "smtps:";
-  const host = url.hostname.replace(/^\[|\]$/g, "");
-  const puerto = Number(url.port || (seguro ? 465 : 587));
+  const host = hostDe(url);
   const usuario = decodeURIComponent(url.username);
-  const clave = decodeURIComponent(url.password);
-  const desde = direccionDeRemitente(opciones.remitente);
   const espera = opciones.espera ?? 60_000;
-  const local = host === "localhost" || host === "::1" || /^127\./.test(host);
+  const remitente = remitenteValido(opciones.remitente);
+  const transporte = nodemailer.createTransport({
+    host,
+    port: Number(url.port || (seguro ? 465 : 587)),
+    secure: seguro,
+    requireTLS: !seguro && (opciones.exigirTls ?? exigeStarttls(opciones.url)),
+    auth: usuario ? { user: usuario, pass: decodeURIComponent(url.password) } : undefined,
+    connectionTimeout: espera,
+    greetingTimeout: espera,
+    socketTimeout: espera,
+    // The server's name is checked against its certificate; an address has no name to send.
+    tls: { servername: isIP(host) ? undefined : host, ca: opciones.ca, minVersion: "TLSv1.2" },
+    logger: false,
+    debug: false,
+    disableFileAccess: true,
+    disableUrlAccess: true,
+  });
 
   return {
     entregar: async (m) => {
       const para = direccionDe(m.para);
-      const c = await Charla.abrir(host, puerto, seguro, espera, opciones.tls);
       try {
-        await c.esperar(220);
-        let ofrece = await c.saludar();
-        if (!seguro && ofrece.has("STARTTLS")) {
-          await c.pedir("STARTTLS", 220);
-          await c.cifrar(host, opciones.tls);
-          ofrece = await c.saludar();
-        } else if (!seguro && usuario && !local) {
-          throw new Error("el servidor de correo no ofrece STARTTLS; no se manda la clave sin cifrar");
-        }
-        if (usuario) {
-          const plano = Buffer.from(`\0${usuario}\0${clave}`).toString("base64");
-          await c.pedir(`AUTH PLAIN ${plano}`, 235);
-        }
-        await c.pedir(`MAIL FROM:<${desde}>`, 250);
-        await c.pedir(`RCPT TO:<${para}>`, 250, 251);
-        await c.pedir("DATA", 354);
-        await c.pedir(armarMensaje(opciones.remitente, m), 250);
-        await c.pedir("QUIT", 221).catch(() => undefined);
-      } finally {
-        c.cerrar();
+        await transporte.sendMail({
+          from: remitente,
+          to: para,
+          envelope: { from: remitente.address, to: [para] },
+          subject: sinSaltos(m.asunto),
+          text: m.texto,
+          textEncoding: "base64",
+          disableFileAccess: true,
+          disableUrlAccess: true,
+        });
+      } catch (e) {
+        throw new Error(motivoSmtp(e));
       }
     },
   };
+}
+
+/** Node's codes for a TLS session that could not be set up or trusted. */
+const DE_TLS = /^ERR_(TLS|SSL)_|CERT|SIGNATURE|ISSUER/;
+
+/** What the outbox keeps of a failure: the step and the server's reply, never a credential. */
+function motivoSmtp(e: unknown): string {
+  const { code, originalCode, command, response, message } = e as {
+    code?: string;
+    originalCode?: string;
+    command?: string;
+    response?: string;
+    message?: string;
+  };
+  const corto = (t: unknown) => String(t).slice(0, 200);
+  if (code === "ETLS" && command === "STARTTLS") {
+    return "el servidor de correo no ofrece STARTTLS; no se manda nada sin cifrar";
+  }
+  if (code === "ETLS" || DE_TLS.test(originalCode ?? "")) {
+    return `no se pudo abrir una conexión segura con el servidor de correo: ${corto(message)}`;
+  }
+  if (code === "EAUTH") return `el servidor de correo no aceptó el usuario: ${corto(response)}`;
+  if (response) return `el servidor de correo contestó ${corto(response)}`;
+  return `no se pudo entregar el correo: ${corto(message ?? e)}`;
 }
 
 /** A bare address, refusing anything that could break out of an SMTP line. */
@@ -94,169 +152,11 @@ function direccionDe(texto: string): string {
   return d;
 }
 
-/** The address of "Nombre <direccion>" or of a bare address. */
-function direccionDeRemitente(texto: string): string {
-  if (/[\r\n]/.test(texto)) throw new Error("dirección de correo no válida");
-  return direccionDe(/<([^<>]*)>\s*$/.exec(texto)?.[1] ?? texto);
+/** "Nombre <direccion>" or a bare address, checked once when the client is made. */
+function remitenteValido(texto: string): { name: string; address: string } {
+  if (/[\r\n]/.test(texto)) throw new Error("CORREO_REMITENTE no es una dirección de correo válida");
+  const m = /^\s*(.*?)\s*<([^<>]*)>\s*$/.exec(texto);
+  return { name: m?.[1]?.replace(/^"|"$/g, "") ?? "", address: direccionDe(m?.[2] ?? texto) };
 }
 
 const sinSaltos = (t: string) => t.replace(/[\r\n]+/g, " ").trim();
-
-/** RFC 2047 for a header that is not plain ASCII. */
-function encabezado(t: string): string {
-  const limpio = sinSaltos(t);
-  return /^[\x20-\x7e]*$/.test(limpio) ? limpio : `=?UTF-8?B?${Buffer.from(limpio).toString("base64")}?=`;
-}
-
-function remitenteEncabezado(remitente: string): string {
-  const m = /^(.*?)\s*<([^<>]*)>\s*$/.exec(remitente);
-  if (!m || !m[1]) return direccionDeRemitente(remitente);
-  return `${encabezado(m[1].replace(/^"|"$/g, ""))} <${direccionDeRemitente(remitente)}>`;
-}
-
-/** Headers and a base64 body: lines stay short and never start with a dot, so no dot-stuffing is needed. */
-export function armarMensaje(remitente: string, m: MensajeDeCorreo): string {
-  const desde = direccionDeRemitente(remitente);
-  const cuerpo = Buffer.from(m.texto.replace(/\r?\n/g, "\r\n"))
-    .toString("base64")
-    .replace(/.{76}/g, "$&\r\n");
-  return [
-    `From: ${remitenteEncabezado(remitente)}`,
-    `To: ${direccionDe(m.para)}`,
-    `Subject: ${encabezado(m.asunto)}`,
-    `Date: ${new Date().toUTCString()}`,
-    `Message-ID: <${randomBytes(12).toString("hex")}@${desde.split("@")[1]}>`,
-    "MIME-Version: 1.0",
-    "Content-Type: text/plain; charset=utf-8",
-    "Content-Transfer-Encoding: base64",
-    "",
-    cuerpo.replace(/\r\n$/, ""),
-    ".",
-  ].join("\r\n");
-}
-
-interface Respuesta {
-  codigo: number;
-  lineas: string[];
-}
-
-/** One SMTP conversation: commands out, complete (possibly multi-line) replies in. */
-class Charla {
-  private pendiente = "";
-  private respuestas: Respuesta[] = [];
-  private esperando: ((r: Respuesta | Error) => void) | null = null;
-  private lineas: string[] = [];
-  private fallo: Error | null = null;
-
-  private constructor(
-    private socket: net.Socket,
-    private readonly espera: number,
-  ) {
-    this.escuchar(socket);
-  }
-
-  static abrir(
-    host: string,
-    puerto: number,
-    seguro: boolean,
-    espera: number,
-    extra?: tls.ConnectionOptions,
-  ): Promise<Charla> {
-    return new Promise((resolver, rechazar) => {
-      const alConectar = () => {
-        s.off("error", rechazar);
-        resolver(new Charla(s, espera));
-      };
-      const s: net.Socket = seguro
-        ? tls.connect({ host, port: puerto, servername: host, ...extra }, alConectar)
-        : net.connect({ host, port: puerto }, alConectar);
-      s.once("error", rechazar);
-      s.setTimeout(espera, () => s.destroy(new Error("el servidor de correo no contesta")));
-    });
-  }
-
-  private escuchar(s: net.Socket): void {
-    s.setEncoding("utf8");
-    s.on("data", (d: string) => this.recibir(d));
-    s.on("error", (e) => this.terminar(e));
-    s.on("close", () => this.terminar(new Error("el servidor de correo cortó la conexión")));
-  }
-
-  private recibir(datos: string): void {
-    this.pendiente += datos;
-    let corte: number;
-    while ((corte = this.pendiente.indexOf("\n")) >= 0) {
-      const linea = this.pendiente.slice(0, corte).replace(/\r$/, "");
-      this.pendiente = this.pendiente.slice(corte + 1);
-      this.lineas.push(linea);
-      const m = /^(\d{3})([ -]?)/.exec(linea);
-      if (!m || m[2] === "-") continue;
-      this.entregar({ codigo: Number(m[1]), lineas: this.lineas.map((l) => l.slice(4)) });
-      this.lineas = [];
-    }
-  }
-
-  private entregar(r: Respuesta): void {
-    const e = this.esperando;
-    if (e) {
-      this.esperando = null;
-      e(r);
-    } else this.respuestas.push(r);
-  }
-
-  private terminar(e: Error): void {
-    this.fallo ??= e;
-    const esperando = this.esperando;
-    this.esperando = null;
-    esperando?.(e);
-  }
-
-  private leer(): Promise<Respuesta> {
-    const ya = this.respuestas.shift();
-    if (ya) return Promise.resolve(ya);
-    if (this.fallo) return Promise.reject(this.fallo);
-    return new Promise((resolver, rechazar) => {
-      this.esperando = (r) => (r instanceof Error ? rechazar(r) : resolver(r));
-    });
-  }
-
-  async esperar(...codigos: number[]): Promise<Respuesta> {
-    const r = await this.leer();
-    if (!codigos.includes(r.codigo)) {
-      throw new Error(`el servidor de correo contestó ${r.codigo} ${r.lineas.join(" ").slice(0, 200)}`);
-    }
-    return r;
-  }
-
-  async pedir(linea: string, ...codigos: number[]): Promise<Respuesta> {
-    this.socket.write(`${linea}\r\n`);
-    return this.esperar(...codigos);
-  }
-
-  /** EHLO; gives the extensions the server offers, in upper case. */
-  async saludar(): Promise<Set<string>> {
-    const r = await this.pedir(`EHLO ${hostname().replace(/[^A-Za-z0-9.-]/g, "") || "localhost"}`, 250);
-    return new Set(r.lineas.slice(1).map((l) => l.split(" ")[0]!.toUpperCase()));
-  }
-
-  /** STARTTLS: the same connection, now encrypted and checked against the host's name. */
-  cifrar(host: string, extra?: tls.ConnectionOptions): Promise<void> {
-    const plano = this.socket;
-    plano.removeAllListeners("data");
-    plano.removeAllListeners("close");
-    plano.removeAllListeners("error");
-    return new Promise((resolver, rechazar) => {
-      const s = tls.connect({ socket: plano, servername: host, ...extra }, () => {
-        s.off("error", rechazar);
-        this.socket = s;
-        this.escuchar(s);
-        resolver();
-      });
-      s.once("error", rechazar);
-    });
-  }
-
-  cerrar(): void {
-    this.socket.destroy();
-  }
-}

@@ -4,6 +4,7 @@
 // the difference they record are computed against a quantity no other write is changing at the same time.
 
 import { and, eq, sql } from "drizzle-orm";
+import { CANTIDAD_MAXIMA } from "@tenderola/api";
 import { type Tx } from "../db/conexion";
 import { depositos, lotes, movimientos, productos } from "../db/esquema";
 import { filas } from "../db/filas";
@@ -225,6 +226,14 @@ export async function loteEn(
   return ya!.id;
 }
 
+/**
+ * Whether a quantity on hand would leave what a write can carry: the phones show it, count from it and send
+ * it back, so no total may pass it either way.
+ */
+export const pasaElTope = (cantidad: number) => Math.abs(cantidad) > CANTIDAD_MAXIMA;
+
+export const TOPE_LINDO = cantidadLinda(CANTIDAD_MAXIMA);
+
 export interface Correccion {
   comercioId: number;
   personaId: number;
@@ -253,6 +262,12 @@ export async function ajustar(tx: Tx, c: Correccion & { cantidad: number; motivo
   const total = totalDe(hay);
   if (c.cantidad < 0 && total + c.cantidad < 0) {
     throw new Rechazo(409, `No se puede restar más de lo que hay: hay ${cantidadLinda(total)}.`);
+  }
+  if (pasaElTope(total + c.cantidad)) {
+    throw new Rechazo(
+      409,
+      `No se puede sumar tanto: en un depósito no puede haber más de ${TOPE_LINDO}, y hay ${cantidadLinda(total)}.`,
+    );
   }
   await corregir(tx, { ...c, tipo: "ajuste" }, hay, c.cantidad);
   return total + c.cantidad;

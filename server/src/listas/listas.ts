@@ -4,6 +4,7 @@
 import { and, eq, sql } from "drizzle-orm";
 import {
   PRECIOS_POR_BUSQUEDA,
+  precioSegun,
   type CuerpoLista,
   type CuerpoPreciosEnLista,
   type ListaDePrecios,
@@ -21,21 +22,6 @@ import { buscadorDe } from "../productos/busqueda";
 export const DE_SIEMPRE = 0;
 
 type Numero = string | number;
-
-/** A unit's price: the break reached, else the fixed price, else the base moved by the list's percentage. */
-export function precioDeUna(
-  base: number,
-  porcentajeDecimas: number,
-  fijo: number | null,
-  escalas: readonly { desde: number; precio: number }[],
-  cantidad = 1000,
-): number {
-  const alcanzada = escalas.filter((e) => e.desde <= cantidad).sort((a, b) => b.desde - a.desde)[0];
-  if (alcanzada) return alcanzada.precio;
-  if (fijo !== null) return fijo;
-  if (porcentajeDecimas === 0) return base;
-  return Number((BigInt(base) * BigInt(1000 + porcentajeDecimas) * 2n + 1000n) / 2000n);
-}
 
 export async function listasDe(db: Db, comercioId: number): Promise<ListaDePrecios[]> {
   const leidas = filas<{
@@ -178,7 +164,8 @@ export async function preciosDeLista(
         precio: Number(precio),
       }),
     );
-    const precio = precioDeUna(base, porcentaje, fijo, escalas);
+    // What the counter charges for one unit.
+    const precio = precioSegun(base, porcentaje, fijo, escalas, 1000);
     return [
       {
         id,

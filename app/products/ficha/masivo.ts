@@ -1,6 +1,6 @@
 // The bulk price change: the percentage as typed, the body, and the texts of its preview and outcome.
 import { type CuerpoMasivo } from "@tenderola/api";
-import { contar } from "./comun";
+import { contar } from "../comun";
 
 export type Agrupacion = "rubro" | "proveedor";
 export type Direccion = "sube" | "baja";

@@ -5,8 +5,8 @@ import {
   type ListaDePrecios,
   type PrecioEnLista,
 } from "@tenderola/api";
-import { aCentavos, aMilesimas, cantidad, pesos } from "../core/formatos";
-import { centavosAEscribir, milesimasAEscribir } from "./comun";
+import { aCentavos, aMilesimas, cantidad, pesos } from "../../core/formatos";
+import { centavosAEscribir, milesimasAEscribir } from "../comun";
 
 /** The retail prices' list number. */
 export const MINORISTA_ID = "0";

@@ -1,7 +1,7 @@
 // Lots and expirations: what a lot's card says, the value at risk, and the bodies of dating and warnings.
 import { type CuerpoFecha, type Lote, type ReglasDeLotes, type SinLote } from "@tenderola/api";
-import { aFechaIso, aMilesimas, cantidad } from "../core/formatos";
-import { contar, milesimasAEscribir } from "./comun";
+import { aFechaIso, aMilesimas, cantidad } from "../../core/formatos";
+import { contar, milesimasAEscribir } from "../comun";
 
 export const EXPLICACION =
   "Al vender sale primero lo que vence antes. El producto se activa en su ficha, y la fecha se carga al comprarlo.";

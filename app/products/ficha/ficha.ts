@@ -9,8 +9,8 @@ import {
   type ProductoDeLista,
   type StockDeDeposito,
 } from "@tenderola/api";
-import { aCentavos, aMilesimas, cantidad, pesos } from "../core/formatos";
-import { centavosAEscribir, enBlanco, fechaHora } from "./comun";
+import { aCentavos, aMilesimas, cantidad, pesos } from "../../core/formatos";
+import { centavosAEscribir, enBlanco, fechaHora } from "../comun";
 
 export const ABRE_LA_FICHA =
   "La ficha del producto: datos, stock por depósito y movimientos. Necesita señal.";

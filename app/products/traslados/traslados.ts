@@ -1,6 +1,6 @@
 // Transfers: the depots each choice offers, the body of a transfer, and the lines of the latest transfers.
 import { type CuerpoTraslado, type Traslado } from "@tenderola/api";
-import { aMilesimas, cantidad } from "../core/formatos";
+import { aMilesimas, cantidad } from "../../core/formatos";
 
 export const EXPLICACION =
   "Pasar mercadería de un depósito a otro, y lo que faltó de stock en ventas sin conexión.";

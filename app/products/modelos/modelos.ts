@@ -8,8 +8,8 @@ import {
   type Modelo,
   type ResumenDeModelo,
 } from "@tenderola/api";
-import { aCentavos, aMilesimas, cantidad, pesos } from "../core/formatos";
-import { contar, enBlanco } from "./comun";
+import { aCentavos, aMilesimas, cantidad, pesos } from "../../core/formatos";
+import { contar, enBlanco } from "../comun";
 
 export const EXPLICACION =
   "Un modelo agrupa todas sus combinaciones: cada una con su stock y su código de barras.";
