@@ -68,11 +68,18 @@ export const fotoAnunciadaSchema = uidSchema;
 /** An id of the service's records. */
 export const idSchema = z.number().int().positive().max(2147483647);
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
+/** Whether a text holds a control character (C0 or DEL). */
+const conControl = (s: string) => {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+};
 
 /**
  * A text of one line (a name, a reason, a note): like `texto`, and without control characters, which no
  * field typed on one line holds and which would break the lists and mails that show it.
  */
 export const renglon = (maximo: number) =>
-  texto(maximo).refine((s) => !CONTROL.test(s), { message: "Tiene caracteres que no se pueden guardar." });
+  texto(maximo).refine((s) => !conControl(s), { message: "Tiene caracteres que no se pueden guardar." });

@@ -3,7 +3,7 @@
 // tenths of a percent.
 
 import { z } from "zod";
-import { idSchema, renglon } from "./comun";
+import { renglon } from "./comun";
 import { CANTIDAD_MAXIMA } from "./deposito";
 import { PORCENTAJE_MAXIMO, precioSchema } from "./productos";
 

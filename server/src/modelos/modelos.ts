@@ -13,8 +13,8 @@ import {
   type CuerpoValor,
   type Modelo,
   type ResumenDeModelo,
-  cuerpoCombinacionSchema,
-  cuerpoModeloNuevoSchema,
+  type cuerpoCombinacionSchema,
+  type cuerpoModeloNuevoSchema,
 } from "@tenderola/api";
 import { type z } from "zod";
 import { type Db, type Tx } from "../db/conexion";
