@@ -371,6 +371,31 @@ describe("the stock grid", () => {
   });
 });
 
+describe("a grid past the largest quantity", () => {
+  it("is refused whole", async () => {
+    const id = await unModelo({ valores1: ["S", "M"], valores2: [] });
+    const [a, b] = (await modelo(id)).combinaciones;
+    await s.deps.db.insert(movimientos).values({
+      comercio_id: c.comercioId,
+      deposito_id: c.depositoId,
+      producto_id: b!.id,
+      cantidad: 999_999_999_999,
+      tipo: "ajuste",
+      momento: 1,
+    });
+    const r = await como("deposito").post(`/panel/api/modelos/${id}/stock`, {
+      uid: nuevoUid("grilla"),
+      deposito_id: c.depositoId,
+      celdas: [
+        { producto_id: a!.id, cantidad: 1000 },
+        { producto_id: b!.id, cantidad: 1 },
+      ],
+    });
+    expect(r.statusCode).toBe(409);
+    expect(await hay(s, c.depositoId, a!.id)).toBe(0);
+  });
+});
+
 describe("taking a model out of use", () => {
   it("takes its combinations with it, out of the counter catalogue, and may be repeated", async () => {
     const id = await unModelo();

@@ -167,6 +167,20 @@ describe("a refused transfer", () => {
   });
 });
 
+describe("a transfer past the largest quantity", () => {
+  it("is refused, as any write that would leave more in a depot than a write can carry", async () => {
+    const p = await unProducto(s, c, { nombre: "Tornillos" });
+    await conStock(s, c, p, 2000);
+    await conStock(s, c, p, 999_999_999_500, c.otroDepositoId);
+    const r = await trasladar(unTraslado([{ producto_id: p, cantidad: 1000 }]));
+    expect(r.statusCode).toBe(409);
+    expect(r.json().error.mensaje).toMatch(
+      /^Con eso habría más de 999\.999\.999,999 de Tornillos en Depósito dos\.$/,
+    );
+    expect(await hay(s, c.depositoId, p)).toBe(2000);
+  });
+});
+
 describe("transfers at the same time", () => {
   it("in opposite directions over the same products never fail, and the total stays", async () => {
     const x = await crearComercio(s);

@@ -22,7 +22,14 @@ import { depositos, modelos, productos } from "../db/esquema";
 import { filas } from "../db/filas";
 import { tomarLlave } from "../db/llave";
 import { paraBuscar } from "../deposito/busqueda";
-import { anotarMovimientos, bloquearStock, depositoDelComercio } from "../deposito/stock";
+import {
+  anotarMovimientos,
+  bloquearStock,
+  cantidadesEn,
+  depositoDelComercio,
+  pasaElTope,
+  TOPE_LINDO,
+} from "../deposito/stock";
 import { Rechazo } from "../http/rechazo";
 import { anotarCambios } from "../productos/historial";
 import { codigosLibres, rubroDelComercio, type Autor } from "../productos/productos";
@@ -521,6 +528,11 @@ export async function sumarGrilla(
   );
   if (ids.some((id) => !suyas.has(id))) throw new Rechazo(400, "Esa combinación no es de este modelo.");
   await bloquearStock(tx, autor.comercioId, c.deposito_id, ids);
+  const hay = await cantidadesEn(tx, c.deposito_id, ids);
+  const demasiado = c.celdas.find((x) => pasaElTope((hay.get(x.producto_id) ?? 0) + x.cantidad));
+  if (demasiado) {
+    throw new Rechazo(409, `Con eso habría más de ${TOPE_LINDO} de una combinación en el depósito.`);
+  }
   await anotarMovimientos(
     tx,
     c.celdas.map((x) => ({

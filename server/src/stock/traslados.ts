@@ -15,7 +15,9 @@ import {
   depositoDelComercio,
   existenciasEn,
   loteEn,
+  pasaElTope,
   sacarStock,
+  TOPE_LINDO,
 } from "../deposito/stock";
 import { totalDe } from "../deposito/salida";
 import { Rechazo } from "../http/rechazo";
@@ -34,7 +36,7 @@ export async function trasladar(
   const ids = t.renglones.map((r) => r.producto_id);
   if (new Set(ids).size !== ids.length) throw new Rechazo(400, "Hay un producto repetido.");
   const desde = await depositoDelComercio(tx, autor.comercioId, t.desde_id);
-  await depositoDelComercio(tx, autor.comercioId, t.hacia_id);
+  const hacia = await depositoDelComercio(tx, autor.comercioId, t.hacia_id);
   const suyos = await tx
     .select({ id: productos.id, nombre: productos.nombre, controla_stock: productos.controla_stock })
     .from(productos)
@@ -59,13 +61,14 @@ export async function trasladar(
     ]),
   );
   const hay = await existenciasEn(tx, t.desde_id, ids);
+  const enDestino = await existenciasEn(tx, t.hacia_id, ids);
   for (const r of t.renglones) {
     const total = totalDe(hay.get(r.producto_id)!);
-    if (r.cantidad > total) {
-      throw new Rechazo(
-        409,
-        `En ${desde.nombre} hay ${cantidadLinda(total)} de ${porId.get(r.producto_id)!.nombre}.`,
-      );
+    const nombre = porId.get(r.producto_id)!.nombre;
+    if (r.cantidad > total)
+      throw new Rechazo(409, `En ${desde.nombre} hay ${cantidadLinda(total)} de ${nombre}.`);
+    if (pasaElTope(totalDe(enDestino.get(r.producto_id)!) + r.cantidad)) {
+      throw new Rechazo(409, `Con eso habría más de ${TOPE_LINDO} de ${nombre} en ${hacia.nombre}.`);
     }
   }
   const [hecho] = await tx
