@@ -7,7 +7,6 @@
 //   PRODUCTOS_BASES=embebida|postgres   only one database
 //   PRODUCTOS_PARES=1000                pairs of opposite transfers
 import { mkdtempSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "drizzle-orm";
@@ -18,6 +17,7 @@ import { leerCatalogo } from "../../server/src/mostrador/catalogo";
 import { arrancarPelado, arrancarServicio } from "../servicio/arrancar";
 import { arrancarPostgres, type PostgresTemporal } from "../servicio/postgres";
 import { COMERCIO, preparar } from "../servicio/preparar";
+import { agente, enviar, p } from "../servicio/enviar";
 import { pedir, type Proceso } from "../servicio/procesos";
 
 const BASES = (process.env.PRODUCTOS_BASES ?? "embebida,postgres").split(",");
@@ -26,41 +26,6 @@ const VUELTAS = 200;
 const EN_VUELO = 50;
 const PALABRAS = ["yerba", "leche", "fideos", "galletitas", "aceite", "jabon", "queso", "cafe"];
 
-const agente = new Agent({ keepAlive: true, maxSockets: 64 });
-
-function enviar(url: string, metodo: string, cabeceras: Record<string, string>, cuerpo?: unknown) {
-  const datos = cuerpo === undefined ? undefined : JSON.stringify(cuerpo);
-  return new Promise<{ estado: number; ms: number; texto: string; bytes: number }>((listo, mal) => {
-    const inicio = performance.now();
-    const r = request(
-      url,
-      {
-        method: metodo,
-        agent: agente,
-        headers: datos === undefined ? cabeceras : { ...cabeceras, "content-type": "application/json" },
-      },
-      (res) => {
-        const trozos: Buffer[] = [];
-        res.on("data", (t: Buffer) => trozos.push(t));
-        res.on("end", () => {
-          const cuerpoLeido = Buffer.concat(trozos);
-          listo({
-            estado: res.statusCode ?? 0,
-            ms: performance.now() - inicio,
-            texto: cuerpoLeido.toString("utf8"),
-            bytes: cuerpoLeido.length,
-          });
-        });
-        res.on("error", mal);
-      },
-    );
-    r.on("error", mal);
-    r.end(datos);
-  });
-}
-
-const ordenar = (v: number[]) => [...v].sort((a, b) => a - b);
-const p = (v: number[], q: number) => ordenar(v)[Math.min(v.length - 1, Math.floor(q * v.length))]!;
 const uid = (prefijo: string) => `${prefijo}-${crypto.randomUUID()}`;
 
 interface Informe {

@@ -5,6 +5,7 @@ import { type Browser } from "playwright-core";
 import { pesos } from "../../app/core/formatos";
 import { sesionDeApi } from "../lib/api";
 import { barra, entrarComo } from "../lib/cuenta";
+import { delMenu } from "../lib/delMenu";
 import { abrirNavegador, fotoFinal, nuevaPagina } from "../lib/navegador";
 import { faltanPantallas } from "../lib/pantallas";
 import { arrancarServicio, type ServicioEnMarcha } from "../lib/servicio";
@@ -45,13 +46,12 @@ describe("a price list", () => {
     const cliente = catalogo.clientes.find((c) => c.lista_id === mayorista.id)!;
     assert.ok(producto && cliente);
 
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    const errores: string[] = [];
-    pagina.on("pageerror", (e) => errores.push(e.message));
-    await prepararTelefono(contexto, { bloqueo: "pasa" });
-    await entrarComo(pagina, servicio, "responsable");
-    await barra(pagina).getByRole("tab", { name: "Más" }).click();
-    await pagina.getByRole("button", { name: "Listas de precios", exact: true }).click();
+    const { contexto, pagina, errores } = await delMenu(
+      navegador,
+      servicio,
+      "responsable",
+      "Listas de precios",
+    );
     await pagina.getByRole("heading", { name: "Mayorista", exact: true }).waitFor();
     await pagina.getByText("Sobre el precio de siempre: -10 %").first().waitFor();
     await pagina

@@ -4,10 +4,9 @@ import { type Vencimientos } from "@tenderola/api";
 import { type Browser } from "playwright-core";
 import { cantidad } from "../../app/core/formatos";
 import { sesionDeApi } from "../lib/api";
-import { barra, entrarComo } from "../lib/cuenta";
-import { abrirNavegador, fotoFinal, nuevaPagina } from "../lib/navegador";
+import { delMenu } from "../lib/delMenu";
+import { abrirNavegador, fotoFinal } from "../lib/navegador";
 import { arrancarServicio, type ServicioEnMarcha } from "../lib/servicio";
-import { prepararTelefono } from "../lib/telefono";
 
 describe("lots and expirations", () => {
   let servicio: ServicioEnMarcha;
@@ -28,13 +27,7 @@ describe("lots and expirations", () => {
     const sinFecha = antes.sin_lote[0]!;
     assert.ok(vencido.dias < 0, "the demo has an expired lot first");
 
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    const errores: string[] = [];
-    pagina.on("pageerror", (e) => errores.push(e.message));
-    await prepararTelefono(contexto, { bloqueo: "pasa" });
-    await entrarComo(pagina, servicio, "deposito");
-    await barra(pagina).getByRole("tab", { name: "Más" }).click();
-    await pagina.getByRole("button", { name: "Vencimientos", exact: true }).click();
+    const { contexto, pagina, errores } = await delMenu(navegador, servicio, "deposito", "Vencimientos");
     await pagina.getByText(`⛔ Venció hace ${-vencido.dias} días`).first().waitFor();
     await pagina.getByText(`Lote: ${vencido.lote} · ${vencido.deposito}`).waitFor();
 

@@ -3,10 +3,9 @@ import { after, before, describe, it } from "node:test";
 import { type CatalogoMostrador, type Modelo, type ResumenDeModelo } from "@tenderola/api";
 import { type Browser } from "playwright-core";
 import { sesionDeApi } from "../lib/api";
-import { barra, entrarComo } from "../lib/cuenta";
-import { abrirNavegador, fotoFinal, nuevaPagina } from "../lib/navegador";
+import { delMenu } from "../lib/delMenu";
+import { abrirNavegador, fotoFinal } from "../lib/navegador";
 import { arrancarServicio, type ServicioEnMarcha } from "../lib/servicio";
-import { prepararTelefono } from "../lib/telefono";
 
 const NOMBRE = "Buzo canguro";
 
@@ -23,13 +22,7 @@ describe("size and colour", () => {
   });
 
   it("makes a model of three sizes by two colours and adds stock to its grid across sizes in one go", async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    const errores: string[] = [];
-    pagina.on("pageerror", (e) => errores.push(e.message));
-    await prepararTelefono(contexto, { bloqueo: "pasa" });
-    await entrarComo(pagina, servicio, "encargado");
-    await barra(pagina).getByRole("tab", { name: "Más" }).click();
-    await pagina.getByRole("button", { name: "Talle y color", exact: true }).click();
+    const { contexto, pagina, errores } = await delMenu(navegador, servicio, "encargado", "Talle y color");
     await pagina.getByRole("button", { name: "+ Cargar un modelo" }).click();
     await pagina.getByLabel("Nombre del modelo").fill(NOMBRE);
     await pagina.getByLabel("Sus valores", { exact: true }).fill("S, M; L");

@@ -3,10 +3,9 @@ import { after, before, describe, it } from "node:test";
 import { type FichaDeProducto, type ProductoDeLista, type Rubro } from "@tenderola/api";
 import { type Browser } from "playwright-core";
 import { sesionDeApi } from "../lib/api";
-import { barra, entrarComo } from "../lib/cuenta";
-import { abrirNavegador, fotoFinal, nuevaPagina } from "../lib/navegador";
+import { delMenu } from "../lib/delMenu";
+import { abrirNavegador, fotoFinal } from "../lib/navegador";
 import { arrancarServicio, type ServicioEnMarcha } from "../lib/servicio";
-import { prepararTelefono } from "../lib/telefono";
 
 const RUBRO = "Limpieza";
 const masUnDiezPorCiento = (centavos: number) => Math.floor((centavos * 1100 + 500) / 1000);
@@ -31,13 +30,7 @@ describe("a bulk price change", () => {
     assert.ok(delRubro.length > 0 && delRubro.length < 200);
     const antes = new Map(delRubro.map((p) => [p.id, p.precio_centavos]));
 
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    const errores: string[] = [];
-    pagina.on("pageerror", (e) => errores.push(e.message));
-    await prepararTelefono(contexto, { bloqueo: "pasa" });
-    await entrarComo(pagina, servicio, "encargado");
-    await barra(pagina).getByRole("tab", { name: "Más" }).click();
-    await pagina.getByRole("button", { name: "Productos", exact: true }).click();
+    const { contexto, pagina, errores } = await delMenu(navegador, servicio, "encargado", "Productos");
     await pagina.getByLabel("Buscar por nombre o código").fill(delRubro[0]!.nombre);
     await pagina.getByRole("button", { name: "Ver la ficha" }).first().click();
     await pagina.getByRole("button", { name: "Cambiar precios en masa" }).click();

@@ -1,20 +1,15 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { type CatalogoMostrador, type FichaDeProducto, type ProductoDeLista } from "@tenderola/api";
-import { type Browser, type Page } from "playwright-core";
+import { type Browser } from "playwright-core";
 import { pesos } from "../../app/core/formatos";
 import { sesionDeApi } from "../lib/api";
 import { barra, entrarComo } from "../lib/cuenta";
+import { delMenu } from "../lib/delMenu";
 import { abrirNavegador, fotoFinal, nuevaPagina } from "../lib/navegador";
 import { faltanPantallas } from "../lib/pantallas";
 import { arrancarServicio, type ServicioEnMarcha } from "../lib/servicio";
 import { prepararTelefono } from "../lib/telefono";
-
-/** Opens a screen of the menu "Más". */
-async function delMenu(pagina: Page, texto: string): Promise<void> {
-  await barra(pagina).getByRole("tab", { name: "Más" }).click();
-  await pagina.getByRole("button", { name: texto, exact: true }).click();
-}
 
 describe("the product list and file", () => {
   let servicio: ServicioEnMarcha;
@@ -29,12 +24,7 @@ describe("the product list and file", () => {
   });
 
   it("adds a product with the quick form and changes its price in place", async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    const errores: string[] = [];
-    pagina.on("pageerror", (e) => errores.push(e.message));
-    await prepararTelefono(contexto, { bloqueo: "pasa" });
-    await entrarComo(pagina, servicio, "encargado");
-    await delMenu(pagina, "Productos");
+    const { contexto, pagina, errores } = await delMenu(navegador, servicio, "encargado", "Productos");
     await pagina.waitForURL((u) => u.pathname === "/productos");
 
     await pagina.getByRole("button", { name: "+ Cargar un producto" }).click();
@@ -84,12 +74,7 @@ describe("the product list and file", () => {
     )!;
     const nuevo = p.precio_centavos + 12300;
 
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    const errores: string[] = [];
-    pagina.on("pageerror", (e) => errores.push(e.message));
-    await prepararTelefono(contexto, { bloqueo: "pasa" });
-    await entrarComo(pagina, servicio, "responsable");
-    await delMenu(pagina, "Productos");
+    const { contexto, pagina, errores } = await delMenu(navegador, servicio, "responsable", "Productos");
     await pagina.getByLabel("Buscar por nombre o código").fill(p.nombre);
     await pagina.getByRole("button", { name: "Ver la ficha" }).first().click();
     await pagina.waitForURL((u) => u.pathname === "/producto" && u.searchParams.get("id") === String(p.id));

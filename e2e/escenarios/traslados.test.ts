@@ -3,10 +3,9 @@ import { after, before, describe, it } from "node:test";
 import { type CatalogoDeposito, type DiferenciaDeStock, type Traslado } from "@tenderola/api";
 import { type Browser } from "playwright-core";
 import { sesionDeApi } from "../lib/api";
-import { barra, entrarComo } from "../lib/cuenta";
-import { abrirNavegador, fotoFinal, nuevaPagina } from "../lib/navegador";
+import { delMenu } from "../lib/delMenu";
+import { abrirNavegador, fotoFinal } from "../lib/navegador";
 import { arrancarServicio, type ServicioEnMarcha } from "../lib/servicio";
-import { prepararTelefono } from "../lib/telefono";
 
 describe("transfers", () => {
   let servicio: ServicioEnMarcha;
@@ -31,13 +30,7 @@ describe("transfers", () => {
     const [diferencia] = await api.leer<DiferenciaDeStock[]>("/panel/api/stock/diferencias");
     assert.ok(producto && diferencia);
 
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    const errores: string[] = [];
-    pagina.on("pageerror", (e) => errores.push(e.message));
-    await prepararTelefono(contexto, { bloqueo: "pasa" });
-    await entrarComo(pagina, servicio, "deposito");
-    await barra(pagina).getByRole("tab", { name: "Más" }).click();
-    await pagina.getByRole("button", { name: "Traslados", exact: true }).click();
+    const { contexto, pagina, errores } = await delMenu(navegador, servicio, "deposito", "Traslados");
     await pagina.getByRole("heading", { name: "Faltó stock en ventas sin conexión" }).waitFor();
     await pagina.getByText(`Faltó 2`, { exact: true }).waitFor();
     await pagina.getByRole("button", { name: "Ya lo revisé" }).click();

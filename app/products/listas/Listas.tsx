@@ -1,5 +1,5 @@
 import { type ListaDePrecios, type PrecioEnLista } from "@tenderola/api";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { RefreshControl, StyleSheet, View } from "react-native";
 import { pesos } from "../../core/formatos";
 import { mandar, useAccion, useDatos, type Resultado } from "../../core/servidor";
@@ -8,6 +8,7 @@ import { useCalle } from "../../session/contexto";
 import { Marco } from "../../session/Marco";
 import { Aviso, Boton, Campo, Opciones, Tarjeta, Texto, Titulo } from "../../ui/controles";
 import { banderasDe, enBlanco } from "../comun";
+import { useEscritura } from "../useEscritura";
 import {
   COMPARADA,
   cuerpoDeLista,
@@ -173,25 +174,17 @@ export function Listas() {
   const listas = useDatos<ListaDePrecios[]>("/listas");
   const [elegida, setElegida] = useState(MINORISTA_ID);
   const [editor, setEditor] = useState<Editor | null>(null);
-  const [mensaje, setMensaje] = useState<string | null>(null);
-  const [ocupado, setOcupado] = useState(false);
-  const enCurso = useRef(false);
+  const { error: mensaje, ocupado, fallar, escribir: escribirUna, limpiar } = useEscritura();
 
   async function escribir(escritura: () => Promise<Resultado>): Promise<boolean> {
-    if (enCurso.current) return false;
-    enCurso.current = true;
-    setOcupado(true);
-    const { error } = await escritura();
-    enCurso.current = false;
-    setOcupado(false);
-    setMensaje(error);
-    return error === null;
+    const r = await escribirUna(escritura, () => null);
+    return r !== null && r.error === null;
   }
 
   async function guardarLista() {
     if (editor === null) return;
     const armado = cuerpoDeLista(editor);
-    if ("error" in armado) return setMensaje(armado.error);
+    if ("error" in armado) return fallar(armado.error);
     const hecho = await escribir(() =>
       editor.id === null
         ? mandar("/listas", armado.cuerpo)
@@ -239,7 +232,7 @@ export function Listas() {
                 texto={`Cambiar «${l.nombre}»`}
                 variante="claro"
                 onPress={() => {
-                  setMensaje(null);
+                  limpiar();
                   setEditor(editorDe(l));
                 }}
               />
@@ -289,7 +282,7 @@ export function Listas() {
         <Boton
           texto="+ Sumar una lista"
           onPress={() => {
-            setMensaje(null);
+            limpiar();
             setEditor(EDITOR_NUEVO);
           }}
         />

@@ -1,5 +1,5 @@
 import { type Lote, type LoteDadoDeBaja, type SinLote, type Vencimientos } from "@tenderola/api";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { RefreshControl } from "react-native";
 import { cantidad, pesos } from "../../core/formatos";
 import { mandar, useDatos, type Resultado } from "../../core/servidor";
@@ -7,6 +7,7 @@ import { useCalle } from "../../session/contexto";
 import { Marco } from "../../session/Marco";
 import { Aviso, Boton, Campo, Opciones, Tarjeta, Texto, Titulo } from "../../ui/controles";
 import { banderasDe, enBlanco, fechaLinda } from "../comun";
+import { useEscritura } from "../useEscritura";
 import {
   cuerpoDeFecha,
   dadoDeBaja,
@@ -36,10 +37,7 @@ export function Lotes() {
   const { yo } = useCalle();
   const { ajusta, edita } = banderasDe(yo);
   const datos = useDatos<Vencimientos>("/lotes");
-  const [error, setError] = useState<string | null>(null);
-  const [bien, setBien] = useState<string | null>(null);
-  const [ocupado, setOcupado] = useState(false);
-  const enCurso = useRef(false);
+  const { error, bien, ocupado, fallar, escribir: escribirUna, limpiar } = useEscritura();
   const [bajando, setBajando] = useState<number | null>(null);
   const [motivo, setMotivo] = useState("");
   const [fechando, setFechando] = useState<string | null>(null);
@@ -47,27 +45,16 @@ export function Lotes() {
   const [dias, setDias] = useState<string | null>(null);
   const [mail, setMail] = useState<string | null>(null);
 
-  /** Every write: one at a time, its error or its own text, and the screen reloaded after it. */
+  /** Every write: the common step, and the screen reloaded after it. */
   async function escribir<T>(
     escritura: () => Promise<Resultado<T>>,
     texto: (datos: T | null) => string,
   ): Promise<boolean> {
-    if (enCurso.current) return false;
-    enCurso.current = true;
-    setOcupado(true);
-    const r = await escritura();
-    enCurso.current = false;
-    setOcupado(false);
-    setError(r.error);
-    setBien(r.error === null ? texto(r.datos) : null);
-    if (r.error === null) void datos.traer();
-    return r.error === null;
+    const r = await escribirUna(escritura, texto);
+    if (r === null || r.error !== null) return false;
+    void datos.traer();
+    return true;
   }
-
-  const limpiar = () => {
-    setError(null);
-    setBien(null);
-  };
 
   async function darDeBaja(l: Lote) {
     const m = motivo.trim();
@@ -83,10 +70,7 @@ export function Lotes() {
 
   async function guardarFecha(s: SinLote) {
     const armado = cuerpoDeFecha(s, fecha);
-    if ("error" in armado) {
-      setBien(null);
-      return setError(armado.error);
-    }
+    if ("error" in armado) return fallar(armado.error);
     if (
       await escribir(
         () => mandar("/lotes", armado.cuerpo),
@@ -98,10 +82,7 @@ export function Lotes() {
 
   async function guardarAvisos(reglas: Vencimientos["reglas"]) {
     const leidos = diasDe(dias ?? reglas.dias.join(", "));
-    if (leidos === null) {
-      setBien(null);
-      return setError(DIAS_ILEGIBLES);
-    }
+    if (leidos === null) return fallar(DIAS_ILEGIBLES);
     const mailActivo = (mail ?? (reglas.mail_activo ? "si" : "no")) === "si";
     const hecho = await escribir(
       () => mandar("/lotes/reglas", { dias: leidos, mail_activo: mailActivo }, "PUT"),

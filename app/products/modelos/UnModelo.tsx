@@ -1,5 +1,5 @@
 import { type Combinacion, type Modelo } from "@tenderola/api";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { RefreshControl } from "react-native";
 import { cantidad, pesos, pesosAEscribir, aCentavos } from "../../core/formatos";
 import { mandar, useAccion, useDatos, type Resultado } from "../../core/servidor";
@@ -7,6 +7,7 @@ import { nuevoUid } from "../../core/uid";
 import { Marco } from "../../session/Marco";
 import { Aviso, Boton, Campo, Opciones, Tarjeta, Texto, Titulo } from "../../ui/controles";
 import { enBlanco, type Banderas } from "../comun";
+import { useEscritura } from "../useEscritura";
 import {
   cuerpoDeCombinacion,
   cuerpoDeGrilla,
@@ -91,23 +92,14 @@ export function UnModelo({ id, banderas, volver }: { id: number; banderas: Bande
   const [edicion, setEdicion] = useState<{ nombre?: string; costo?: string; precio?: string }>({});
   const [nuevoValor, setNuevoValor] = useState({ eje: "1", valor: "" });
   const [confirmando, setConfirmando] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [bien, setBien] = useState<string | null>(null);
-  const [ocupado, setOcupado] = useState(false);
-  const enCurso = useRef(false);
+  const { error, bien, ocupado, fallar, escribir: escribirUna } = useEscritura();
 
-  /** The view's writes: one at a time, the error or the write's own text, and the model reloaded after. */
+  /** The view's writes: the common step, and the model reloaded after those with a text of their own. */
   async function escribir(escritura: () => Promise<Resultado>, texto: string | null): Promise<boolean> {
-    if (enCurso.current) return false;
-    enCurso.current = true;
-    setOcupado(true);
-    const r = await escritura();
-    enCurso.current = false;
-    setOcupado(false);
-    setError(r.error);
-    setBien(r.error === null ? texto : null);
-    if (r.error === null && texto !== null) void datos.traer();
-    return r.error === null;
+    const r = await escribirUna(escritura, () => texto);
+    if (r?.error !== null || r === null) return false;
+    if (texto !== null) void datos.traer();
+    return true;
   }
 
   const m = datos.datos;
@@ -118,10 +110,7 @@ export function UnModelo({ id, banderas, volver }: { id: number; banderas: Bande
   async function sumarGrilla() {
     if (enUso === null) return;
     const armado = cuerpoDeGrilla(uid, enUso, grilla);
-    if ("error" in armado) {
-      setBien(null);
-      return setError(armado.error);
-    }
+    if ("error" in armado) return fallar(armado.error);
     if (await escribir(() => mandar(`/modelos/${id}/stock`, armado.cuerpo), "Listo: sumado al stock.")) {
       setGrilla({});
       setUid(nuevoUid("grilla"));
@@ -131,10 +120,7 @@ export function UnModelo({ id, banderas, volver }: { id: number; banderas: Bande
   async function guardarModelo(modelo: Modelo) {
     const precio = aCentavos(edicion.precio ?? pesosAEscribir(modelo.precio_centavos));
     const costo = aCentavos(edicion.costo ?? pesosAEscribir(modelo.costo_centavos ?? 0));
-    if (precio === null || costo === null) {
-      setBien(null);
-      return setError(REVISA_PRECIO_Y_COSTO);
-    }
+    if (precio === null || costo === null) return fallar(REVISA_PRECIO_Y_COSTO);
     const cuerpo = {
       nombre: (edicion.nombre ?? modelo.nombre).trim(),
       precio_centavos: precio,

@@ -1,5 +1,6 @@
 import { type Combinacion } from "@tenderola/api";
 import {
+  ALICUOTAS_DEL_MODELO,
   cuerpoDeCombinacion,
   cuerpoDeGrilla,
   cuerpoDeModelo,
@@ -129,5 +130,19 @@ describe("the model view", () => {
     expect(cuerpoDeCombinacion(combinacion(), "", "")).toEqual({
       error: "Revisá el precio: escribilo como 1.500,00.",
     });
+  });
+});
+
+describe("the VAT rates of a new model", () => {
+  it("are the product's, in the model's own order", () => {
+    expect(ALICUOTAS_DEL_MODELO.map((a) => a.texto)).toEqual([
+      "Exento",
+      "0 %",
+      "2,5 %",
+      "5 %",
+      "10,5 %",
+      "21 %",
+      "27 %",
+    ]);
   });
 });

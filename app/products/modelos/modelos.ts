@@ -10,22 +10,17 @@ import {
 } from "@tenderola/api";
 import { aCentavos, aMilesimas, cantidad, pesos } from "../../core/formatos";
 import { contar, enBlanco } from "../comun";
+import { ALICUOTAS } from "../ficha/ficha";
 
 export const EXPLICACION =
   "Un modelo agrupa todas sus combinaciones: cada una con su stock y su código de barras.";
 export const REVISA_PRECIO_Y_COSTO = "Revisá el precio y el costo: escribilos como 1.500,00.";
 export const REVISA_EL_PRECIO_DE_LA_COMBINACION = "Revisá el precio: escribilo como 1.500,00.";
 
-/** The VAT rates a new model offers, in this order. */
-export const ALICUOTAS_DEL_MODELO: readonly { valor: string; texto: string }[] = [
-  { valor: "exento", texto: "Exento" },
-  { valor: "0", texto: "0 %" },
-  { valor: "2.5", texto: "2,5 %" },
-  { valor: "5", texto: "5 %" },
-  { valor: "10.5", texto: "10,5 %" },
-  { valor: "21", texto: "21 %" },
-  { valor: "27", texto: "27 %" },
-];
+/** The VAT rates a new model offers, in this order (the product file has another). */
+export const ALICUOTAS_DEL_MODELO = ["exento", "0", "2.5", "5", "10.5", "21", "27"].map((valor) =>
+  ALICUOTAS.find((a) => a.valor === valor)!,
+);
 
 /** An axis's values as typed: cut at commas, semicolons and line breaks, each trimmed, empty ones dropped. */
 export const valoresDe = (texto: string): string[] =>
