@@ -3,7 +3,7 @@
 
 import { z } from "zod";
 import { type CuerpoAjuste, type CuerpoConteo, type CuerpoRecepcion } from "./calle";
-import { texto, uidSchema } from "./comun";
+import { idSchema, renglon, uidSchema } from "./comun";
 
 export { MOTIVOS_AJUSTE } from "./valores";
 
@@ -13,7 +13,6 @@ export const CANTIDAD_MAXIMA = 999_999_999_999;
 /** The longest reason the product file lets a person type. */
 export const MOTIVO_AJUSTE_MAXIMO = 160;
 
-const idSchema = z.number().int().positive().max(2147483647);
 const cantidadSchema = z.number().int().min(-CANTIDAD_MAXIMA).max(CANTIDAD_MAXIMA);
 const noNegativaSchema = z.number().int().min(0).max(CANTIDAD_MAXIMA);
 
@@ -32,7 +31,7 @@ export const cuerpoAjusteSchema = z.object({
   uid: uidSchema,
   deposito_id: idSchema,
   cantidad: cantidadSchema.refine((n) => n !== 0),
-  motivo: texto(MOTIVO_AJUSTE_MAXIMO).trim().min(1),
+  motivo: renglon(MOTIVO_AJUSTE_MAXIMO).trim().min(1),
 }) satisfies z.ZodType<Omit<CuerpoAjuste, "motivo"> & { motivo: string }>;
 
 /** What the service takes as an adjustment. */

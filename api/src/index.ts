@@ -8,3 +8,8 @@ export * from "./precios";
 export * from "./ventas";
 export * from "./cajas";
 export * from "./comprobantes";
+export * from "./productos";
+export * from "./listas";
+export * from "./lotes";
+export * from "./modelos";
+export * from "./traslados";

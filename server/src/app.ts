@@ -10,10 +10,15 @@ import { rutasCajas } from "./cajas/rutas";
 import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasDeposito } from "./deposito/rutas";
 import { rutasFotos } from "./fotos/rutas";
+import { rutasListas } from "./listas/rutas";
+import { rutasLotes } from "./lotes/rutas";
+import { rutasModelos } from "./modelos/rutas";
 import { rutasMostrador } from "./mostrador/rutas";
+import { rutasProductos } from "./productos/rutas";
 import { rutasRecepciones } from "./recepciones/rutas";
 import { rutasReparto } from "./reparto/rutas";
 import { rutasSalud } from "./salud/rutas";
+import { rutasStock } from "./stock/rutas";
 import { rutasVentas } from "./ventas/rutas";
 import { rutasYo } from "./yo/rutas";
 import { type Deps } from "./http/deps";
@@ -73,6 +78,11 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasVentas);
   await app.register(rutasCajas);
   await app.register(rutasComprobantes);
+  await app.register(rutasProductos);
+  await app.register(rutasListas);
+  await app.register(rutasLotes);
+  await app.register(rutasModelos);
+  await app.register(rutasStock);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
 }
