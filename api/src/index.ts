@@ -13,3 +13,4 @@ export * from "./listas";
 export * from "./lotes";
 export * from "./modelos";
 export * from "./traslados";
+export * from "./tienda";

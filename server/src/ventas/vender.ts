@@ -52,6 +52,19 @@ export interface VentaPedida {
   momento: number;
   relojAdelantado: boolean;
   rolCambiado: boolean;
+  /** The register's shift whose money it is; the caller records what enters it. */
+  turnoId?: number | null;
+  /** The list the service prices it with, in place of the customer's (null: the retail prices). */
+  lista?: number | null;
+  /** Prices the service itself set and the buyer agreed to (a store order): taken as they come. */
+  preciosAcordados?: boolean;
+  /** Charges that are no product, such as a delivery, in the voucher after the lines. */
+  cargos?: readonly Cargo[];
+}
+
+export interface Cargo {
+  descripcion: string;
+  importeCentavos: number;
 }
 
 /** What a sale's write keeps as its answer. */
@@ -166,7 +179,7 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
       conListas: tiene(modulos, "listas"),
       productos: [...porId.values()],
       cantidades,
-      listaDelCliente: cliente?.lista_id ?? null,
+      listaDelCliente: v.lista !== undefined ? v.lista : (cliente?.lista_id ?? null),
     },
     cliente?.id ?? null,
     deps.ahora(),
@@ -176,7 +189,7 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
   for (const r of v.renglones) {
     const p = porId.get(r.productoId)!;
     const servicio = precios.ahora.get(p.id)!;
-    if (enFirme && !(await precios.acepta(p.id, r.precioCentavos))) {
+    if (enFirme && !v.preciosAcordados && !(await precios.acepta(p.id, r.precioCentavos))) {
       throw new Rechazo(409, `El precio de ${p.nombre} cambió: ahora es ${pesosLindos(servicio)}.`);
     }
     if (r.precioCentavos < servicio) bajoPrecio += 1;
@@ -184,7 +197,9 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
     if (importe > IMPORTE_MAXIMO) throw new Rechazo(400, `El importe de ${p.nombre} es demasiado grande.`);
     renglones.push({ ...r, producto: p, servicio, importe });
   }
-  const subtotal = renglones.reduce((s, r) => s + r.importe, 0);
+  const cargos = v.cargos ?? [];
+  const deCargos = cargos.reduce((s, c) => s + c.importeCentavos, 0);
+  const subtotal = renglones.reduce((s, r) => s + r.importe, 0) + deCargos;
   if (subtotal > IMPORTE_MAXIMO) throw new Rechazo(400, "El total de la venta es demasiado grande.");
   if (subtotal === 0) throw new Rechazo(400, `Una venta no puede ser de ${pesosLindos(0)}.`);
 
@@ -212,7 +227,7 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
       v.canjePuntos * reglas.valor_punto,
     );
     finales = d.precios;
-    total = d.total;
+    total = d.total + deCargos;
     descuento = d.descuento;
   }
 
@@ -284,6 +299,8 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
       reloj_adelantado: v.relojAdelantado,
       rol_cambiado: v.rolCambiado,
       uid: v.uid,
+      turno_id: v.turnoId ?? null,
+      cargos_centavos: deCargos,
     })
     .returning({ id: ventas.id });
   const ventaId = venta!.id;
@@ -377,15 +394,24 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
     comercioId,
     ventaId,
     receptor,
-    renglones: finalesDe.map((r) => ({
-      descripcion: r.producto.nombre,
-      cantidad: r.cantidad,
-      precio_centavos: r.final,
-      importe_centavos: r.importeFinal,
-      alicuota: ALICUOTAS.includes(r.producto.alicuota as Alicuota)
-        ? (r.producto.alicuota as Alicuota)
-        : "21",
-    })),
+    renglones: [
+      ...finalesDe.map((r) => ({
+        descripcion: r.producto.nombre,
+        cantidad: r.cantidad,
+        precio_centavos: r.final,
+        importe_centavos: r.importeFinal,
+        alicuota: ALICUOTAS.includes(r.producto.alicuota as Alicuota)
+          ? (r.producto.alicuota as Alicuota)
+          : "21",
+      })),
+      ...cargos.map((c) => ({
+        descripcion: c.descripcion,
+        cantidad: 1000,
+        precio_centavos: c.importeCentavos,
+        importe_centavos: c.importeCentavos,
+        alicuota: "21" as const,
+      })),
+    ],
     totalCentavos: total,
     plan,
     momento: v.momento,
