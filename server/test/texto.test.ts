@@ -10,12 +10,13 @@ import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { FIRMA_PNG, nuevoUid, unaEntrega } from "./entregas";
 import { CLAVE } from "./gente";
 import { nuevoServicio, type Servicio } from "./servicio";
+import { abrirTienda, CONFIG_ABIERTA, unoPublicado, unPedido } from "./tienda";
 
 let s: Servicio;
 let c: ComercioDePrueba;
 let soltarLocal: () => void;
 /** Ids the cases' paths and bodies name. */
-const ids = { entrega: 0, producto: 0, compra: 0 };
+const ids = { entrega: 0, producto: 0, compra: 0, pedido: 0 };
 
 beforeAll(async () => {
   s = await nuevoServicio();
@@ -23,9 +24,12 @@ beforeAll(async () => {
   ids.entrega = await unaEntrega(s, c);
   ids.producto = await unProducto(s, c);
   ids.compra = await unaCompra(s, c, { renglones: [{ productoId: ids.producto, cantidad: 1000 }] });
+  await abrirTienda(s, c);
+  const publicado = await unoPublicado(s, c, { controla_stock: false });
+  ids.pedido = (await unPedido(s, c, { lineas: [[publicado, 1000]] })).id;
   soltarLocal = anunciarServicioLocal(s.config, "http://127.0.0.1:1");
   // Each person's shop is known to be the one they name, so that a refused request writes nothing at all.
-  for (const rol of ["repartidor", "deposito", "cajero"] as const) {
+  for (const rol of ["repartidor", "deposito", "cajero", "encargado"] as const) {
     await s.app.inject({ method: "GET", url: "/panel/api/yo", headers: c.como(rol) });
   }
 });
@@ -64,6 +68,7 @@ interface Llamada {
 }
 
 const paso = () => ({ uid: nuevoUid("paso"), momento: s.reloj.ahora - 60_000 });
+const encargado = () => c.como("encargado");
 const repartidor = () => c.como("repartidor");
 const deposito = () => c.como("deposito");
 
@@ -169,6 +174,27 @@ const llamadas: Record<string, Llamada> = {
     }),
     cabeceras: deposito,
     campos: [["uid"]],
+  },
+  "PUT /panel/api/tienda/config": {
+    metodo: "PUT",
+    url: () => "/panel/api/tienda/config",
+    cuerpo: () => ({ ...CONFIG_ABIERTA }),
+    cabeceras: encargado,
+    campos: [["zonas", 0, "nombre"], ["mensaje"], ["color"], ["alias"]],
+  },
+  "PUT /panel/api/tienda/productos/:id": {
+    metodo: "PUT",
+    url: () => `/panel/api/tienda/productos/${ids.producto}`,
+    cuerpo: () => ({ publicado: true, descripcion: "Rica y suave" }),
+    cabeceras: encargado,
+    campos: [["descripcion"]],
+  },
+  "POST /panel/api/tienda/pedidos/:id/rechazar": {
+    metodo: "POST",
+    url: () => `/panel/api/tienda/pedidos/${ids.pedido}/rechazar`,
+    cuerpo: () => ({ motivo: "No nos queda stock" }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["motivo"]],
   },
 };
 
