@@ -16,7 +16,6 @@ import {
   formularioDe,
   leerPedido,
   mandarFormulario,
-  publicar,
   unoPublicado,
   unPedido,
 } from "./tienda";

@@ -11,11 +11,11 @@ import {
   ventaRenglones,
   ventas,
 } from "../src/db/esquema";
-import { conStock, hay, pedido, unProducto } from "./catalogo";
+import { conStock, hay, pedido } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { conDatosFiscales } from "./fiscal";
 import { nuevoServicio, type Servicio } from "./servicio";
-import { abrirTienda, accion, leerPedido, publicar, turnoAbierto, unPedido, unoPublicado } from "./tienda";
+import { abrirTienda, accion, leerPedido, turnoAbierto, unPedido, unoPublicado } from "./tienda";
 
 let s: Servicio;
 let c: ComercioDePrueba;
