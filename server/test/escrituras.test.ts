@@ -11,7 +11,8 @@ import { conStock, unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { como, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
 import { codigoMandadoA, entrar, nuevaPersona, pedir, post, sesionDe } from "./gente";
-import { conDatosFiscales, facturar } from "./fiscal";
+import { voucherApi } from "./comprobantes";
+import { ajustarArca, conDatosFiscales, facturaHecha, facturar } from "./fiscal";
 import { nuevoServicio, type Servicio } from "./servicio";
 
 let s: Servicio;
@@ -149,6 +150,13 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     });
   },
   "POST /panel/api/comprobantes": () => facturar(s, c),
+  "POST /panel/api/comprobantes/:id/mail": async () => voucherApi(s, c).mail(await facturaHecha(s, c)),
+  "POST /panel/api/comprobantes/:id/nota": async () => voucherApi(s, c).nota(await facturaHecha(s, c)),
+  "POST /panel/api/comprobantes/:id/reintentar": async () => {
+    await ajustarArca(s, { caido: true });
+    const id = await facturaHecha(s, c).finally(() => ajustarArca(s, { caido: false }));
+    return voucherApi(s, c).reintentar(id);
+  },
 };
 
 describe("the answers of the writes", () => {

@@ -8,6 +8,7 @@ import { direccionDeSubida } from "../src/fotos/direcciones";
 import { unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { FIRMA_PNG, nuevoUid, unaEntrega } from "./entregas";
+import { conDatosFiscales, facturaHecha } from "./fiscal";
 import { CLAVE } from "./gente";
 import { nuevoServicio, type Servicio } from "./servicio";
 
@@ -15,7 +16,7 @@ let s: Servicio;
 let c: ComercioDePrueba;
 let soltarLocal: () => void;
 /** Ids the cases' paths and bodies name. */
-const ids = { entrega: 0, producto: 0, compra: 0 };
+const ids = { entrega: 0, producto: 0, compra: 0, comprobante: 0 };
 
 beforeAll(async () => {
   s = await nuevoServicio();
@@ -23,9 +24,11 @@ beforeAll(async () => {
   ids.entrega = await unaEntrega(s, c);
   ids.producto = await unProducto(s, c);
   ids.compra = await unaCompra(s, c, { renglones: [{ productoId: ids.producto, cantidad: 1000 }] });
+  await conDatosFiscales(s, c);
+  ids.comprobante = await facturaHecha(s, c);
   soltarLocal = anunciarServicioLocal(s.config, "http://127.0.0.1:1");
   // Each person's shop is known to be the one they name, so that a refused request writes nothing at all.
-  for (const rol of ["repartidor", "deposito", "cajero"] as const) {
+  for (const rol of ["repartidor", "deposito", "cajero", "encargado"] as const) {
     await s.app.inject({ method: "GET", url: "/panel/api/yo", headers: c.como(rol) });
   }
 });
@@ -172,6 +175,23 @@ const llamadas: Record<string, Llamada> = {
   },
 };
 
+Object.assign(llamadas, {
+  "POST /panel/api/comprobantes/:id/mail": {
+    metodo: "POST",
+    url: () => `/panel/api/comprobantes/${ids.comprobante}/mail`,
+    cuerpo: () => ({ uid: nuevoUid("mail"), email: "cliente@correo.test" }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["uid"], ["email"]],
+  },
+  "POST /panel/api/comprobantes/:id/nota": {
+    metodo: "POST",
+    url: () => `/panel/api/comprobantes/${ids.comprobante}/nota`,
+    cuerpo: () => ({ uid: nuevoUid("nota"), clase: "credito", motivo: "Se equivocó" }),
+    cabeceras: () => c.como("encargado"),
+    campos: [["uid"], ["clase"], ["motivo"]],
+  },
+} satisfies Record<string, Llamada>);
+
 const MALOS = [
   ["a NUL", "\u0000"],
   ["a lone surrogate", "\ud800"],
@@ -247,6 +267,15 @@ describe("a NUL outside the body", () => {
       "a query value",
       () => ({ metodo: "GET" as const, url: "/panel/api/yo?desde=1%00", cabeceras: repartidor() }),
       "desde",
+    ],
+    [
+      "the voucher search",
+      () => ({
+        metodo: "GET" as const,
+        url: "/panel/api/comprobantes?q=mar%00",
+        cabeceras: c.como("cajero"),
+      }),
+      "q",
     ],
     [
       "the shop's header",

@@ -157,7 +157,10 @@ async function asociadosRevisados(
         ),
       );
     if (!hay || a.cuit !== cuit || hay.fecha !== a.fecha || claseDe(a.tipo) !== clase || a.fecha > fecha) {
-      throw new Observada(10151, "El comprobante asociado no existe, no es de esta clase o su fecha no coincide.");
+      throw new Observada(
+        10151,
+        "El comprobante asociado no existe, no es de esta clase o su fecha no coincide.",
+      );
     }
   }
   return asociados;

@@ -78,7 +78,10 @@ async function volverAPendiente(deps: Deps, comercioId: number, id: number): Pro
       return plan.mensaje;
     }
     const renglones = await tx
-      .select({ importe_centavos: comprobanteRenglones.importe_centavos, alicuota: comprobanteRenglones.alicuota })
+      .select({
+        importe_centavos: comprobanteRenglones.importe_centavos,
+        alicuota: comprobanteRenglones.alicuota,
+      })
       .from(comprobanteRenglones)
       .where(eq(comprobanteRenglones.comprobante_id, id))
       .orderBy(asc(comprobanteRenglones.orden));

@@ -95,7 +95,11 @@ export async function rutasComprobantes(app: FastifyInstance): Promise<void> {
           throw new Rechazo(409, "Se manda por mail cuando ARCA lo emitió: probá «Reintentar con ARCA».");
         }
         const documento = await documentoDe(tx, c, deps.config.arca.entorno);
-        await encolarCorreo(tx, await mailDelComprobante(documento, para, urlDe(base, c.token)), deps.ahora());
+        await encolarCorreo(
+          tx,
+          await mailDelComprobante(documento, para, urlDe(base, c.token)),
+          deps.ahora(),
+        );
         return {};
       });
       return reply.code(r.estado).send(r.cuerpo);

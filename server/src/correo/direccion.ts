@@ -11,6 +11,7 @@ export const esDireccionDeMail = (texto: string): boolean => texto.length <= 254
 export function direccionDeMail(texto: string): string {
   const d = texto.trim();
   if (d === "") throw new Rechazo(400, "Escribí un mail.");
-  if (!esDireccionDeMail(d)) throw new Rechazo(400, "Ese mail no es válido: revisalo (uno solo, sin espacios).");
+  if (!esDireccionDeMail(d))
+    throw new Rechazo(400, "Ese mail no es válido: revisalo (uno solo, sin espacios).");
   return d;
 }

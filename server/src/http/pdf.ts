@@ -25,7 +25,8 @@ const MARGEN = 50;
 const ANCHO = 595.28 - 2 * MARGEN;
 
 // Characters the standard fonts cannot draw (emoji, most symbols) would come out as garbage.
-const fueraDeWinAnsi = /[^\u0020-\u007e\u00a0-\u00ff\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac]/gu;
+const fueraDeWinAnsi =
+  /[^\u0020-\u007e\u00a0-\u00ff\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac]/gu;
 const dibujable = (texto: string): string => texto.replace(fueraDeWinAnsi, "").replace(/\s+/g, " ").trim();
 
 export function pdfDe(hoja: HojaPdf): Promise<Buffer> {
@@ -42,7 +43,11 @@ export function pdfDe(hoja: HojaPdf): Promise<Buffer> {
   });
 
   const [primera, ...otras] = hoja.encabezado;
-  doc.font("Helvetica-Bold").fontSize(16).fillColor("#10242f").text(dibujable(primera ?? ""));
+  doc
+    .font("Helvetica-Bold")
+    .fontSize(16)
+    .fillColor("#10242f")
+    .text(dibujable(primera ?? ""));
   doc.font("Helvetica").fontSize(9).fillColor("#546a75");
   for (const l of otras) doc.text(dibujable(l));
   doc.moveDown(0.8);
