@@ -4,4 +4,7 @@ export * from "./acceso";
 export * from "./reparto";
 export * from "./deposito";
 export * from "./mostrador";
+export * from "./precios";
+export * from "./ventas";
+export * from "./cajas";
 export * from "./comprobantes";
