@@ -1,11 +1,12 @@
 // A credit note for a whole invoice: the same receiver, lines, VAT and total, in the credit note type of the
 // invoice's class, naming the invoice for ARCA. It is recorded "pendiente" and authorised like any voucher.
-import { and, asc, eq } from "drizzle-orm";
+import { and, asc, eq, sql } from "drizzle-orm";
+import { anotarEnCuenta } from "../clientes/cuenta";
 import { type Tx } from "../db/conexion";
-import { comprobanteRenglones, comprobantes } from "../db/esquema";
+import { clientes, comprobanteRenglones, comprobantes, cuentaMovimientos } from "../db/esquema";
 import { Rechazo } from "../http/rechazo";
-import { anotar, type Leido } from "./registro";
-import { notaDeCreditoDe, type Alicuota, type Receptor } from "./reglas";
+import { anotar, numeroDe, type Leido } from "./registro";
+import { nombreDelTipo, notaDeCreditoDe, type Alicuota, type Receptor } from "./reglas";
 
 export const YA_TIENE_NOTA = "Esta factura ya tiene nota de crédito.";
 
@@ -30,7 +31,7 @@ const receptorDeLaFactura = (f: Leido): Receptor => ({
  */
 export async function anotarNotaDeCredito(
   tx: Tx,
-  d: { comercioId: number; facturaId: number; motivo: string; momento: number },
+  d: { comercioId: number; facturaId: number; motivo: string; momento: number; personaId: number | null },
 ): Promise<{ id: number; factura: Leido }> {
   const [factura] = await tx
     .select()
@@ -75,5 +76,46 @@ export async function anotarNotaDeCredito(
       puntoVenta: factura.punto_venta,
     },
   });
+  await devolverACuenta(tx, factura, d.momento, d.personaId);
   return { id, factura };
+}
+
+/**
+ * What the invoice's sale charged to the customer's account goes back, once (an invoice has one note): the
+ * account is the invoice's own trail, and nothing else could put it right without inventing a payment.
+ */
+async function devolverACuenta(
+  tx: Tx,
+  factura: Leido,
+  momento: number,
+  personaId: number | null,
+): Promise<void> {
+  if (factura.venta_id === null || factura.cliente_id === null) return;
+  await tx
+    .select({ id: clientes.id })
+    .from(clientes)
+    .where(eq(clientes.id, factura.cliente_id))
+    .for("update");
+  const [cargado] = await tx
+    .select({ total: sql<number>`coalesce(sum(${cuentaMovimientos.importe_centavos}), 0)`.mapWith(Number) })
+    .from(cuentaMovimientos)
+    .where(
+      and(
+        eq(cuentaMovimientos.venta_id, factura.venta_id),
+        eq(cuentaMovimientos.cliente_id, factura.cliente_id),
+        eq(cuentaMovimientos.tipo, "venta"),
+      ),
+    );
+  const total = cargado?.total ?? 0;
+  if (total <= 0) return;
+  await anotarEnCuenta(tx, {
+    comercioId: factura.comercio_id,
+    clienteId: factura.cliente_id,
+    momento,
+    tipo: "nota_credito",
+    importeCentavos: -total,
+    detalle: `Nota de crédito de ${nombreDelTipo(factura.tipo)} ${numeroDe(factura) ?? ""}`.trim(),
+    ventaId: factura.venta_id,
+    personaId,
+  });
 }

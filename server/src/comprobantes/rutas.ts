@@ -130,6 +130,7 @@ export async function rutasComprobantes(app: FastifyInstance): Promise<void> {
           facturaId: id,
           motivo: cuerpo.motivo,
           momento: deps.ahora(),
+          personaId: quien.personaId,
         });
         return { id: nota };
       });
