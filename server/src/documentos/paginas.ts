@@ -1,6 +1,7 @@
 // The public pages of a quote and of a delivery note, reached by their random tokens, printable; the note's page
 // takes one signature, drawn on the phone of whoever carries or receives the goods. And the quote as a PDF.
 import { eq } from "drizzle-orm";
+import { type Tx } from "../db/conexion";
 import { comercios, presupuestos, remitos } from "../db/esquema";
 import { type Deps } from "../http/deps";
 import { html, paginaPublica, type Crudo } from "../http/html";
@@ -26,8 +27,8 @@ const fechaHora = (ms: number) => {
   return `${dos(d.getUTCDate())}/${dos(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${dos(d.getUTCHours())}:${dos(d.getUTCMinutes())}`;
 };
 
-async function nombreDe(deps: Deps, comercioId: number): Promise<string> {
-  const [c] = await deps.db
+async function nombreDe(db: Tx, comercioId: number): Promise<string> {
+  const [c] = await db
     .select({ nombre: comercios.nombre })
     .from(comercios)
     .where(eq(comercios.id, comercioId));
@@ -78,9 +79,9 @@ function tabla(lineas: readonly Linea[], conPrecios: boolean, total: number): Cr
   </table>`;
 }
 
-export async function hojaDelPresupuesto(deps: Deps, p: Presupuesto): Promise<HojaPdf> {
-  const comercio = await nombreDe(deps, p.comercio_id);
-  const lineas = await renglonesDePresupuesto(deps.db, p.id);
+export async function hojaDelPresupuesto(db: Tx, p: Presupuesto): Promise<HojaPdf> {
+  const comercio = await nombreDe(db, p.comercio_id);
+  const lineas = await renglonesDePresupuesto(db, p.id);
   return {
     titulo: `Presupuesto N.º ${p.numero}`,
     encabezado: [comercio],
@@ -110,7 +111,7 @@ export async function paginaDelPresupuesto(
   if (!TOKEN_VALIDO.test(token)) return { estado: 404, html: NO_EXISTE("Presupuesto") };
   const [p] = await deps.db.select().from(presupuestos).where(eq(presupuestos.token, token));
   if (!p) return { estado: 404, html: NO_EXISTE("Presupuesto") };
-  const comercio = await nombreDe(deps, p.comercio_id);
+  const comercio = await nombreDe(deps.db, p.comercio_id);
   const lineas = await renglonesDePresupuesto(deps.db, p.id);
   const vencido = estadoDe(p, deps.ahora()) === "vencido";
   const cuerpo = html`<header>
@@ -133,7 +134,7 @@ export async function paginaDelRemito(deps: Deps, token: string): Promise<{ esta
   if (!TOKEN_VALIDO.test(token)) return { estado: 404, html: NO_EXISTE("Remito") };
   const [r] = await deps.db.select().from(remitos).where(eq(remitos.token, token));
   if (!r) return { estado: 404, html: NO_EXISTE("Remito") };
-  const comercio = await nombreDe(deps, r.comercio_id);
+  const comercio = await nombreDe(deps.db, r.comercio_id);
   const lineas = await renglonesDeRemito(deps.db, r.id);
   const firmable = r.firmado_nombre === null && r.estado !== "anulado";
   const cuerpo = html`<header>

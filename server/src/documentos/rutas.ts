@@ -177,7 +177,7 @@ export async function rutasDocumentos(app: FastifyInstance): Promise<void> {
             {
               nombre: nombreDeArchivo(titulo),
               tipo: "application/pdf",
-              contenido: await pdfDe(await hojaDelPresupuesto(deps, p)),
+              contenido: await pdfDe(await hojaDelPresupuesto(tx, p)),
             },
           ],
         },
