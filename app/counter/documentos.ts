@@ -8,7 +8,7 @@ import {
   type Rol,
 } from "@tenderola/api";
 import { aMilesimas, cantidad, pesos } from "../core/formatos";
-import { calculadora, importeDe, MINORISTA } from "./precios";
+import { importeDe, MINORISTA, type Calculadora } from "./precios";
 
 export type Clase = "presupuesto" | "remito";
 export type ListaElegida = "presupuestos" | "remitos";
@@ -85,7 +85,7 @@ export const milesimasDe = (texto: string): number => aMilesimas(texto) ?? 0;
 
 /** A line's unit price in the form: for the list and its own quantity (one unit when 0 or unreadable). */
 export function precioDeLinea(
-  precio: ReturnType<typeof calculadora>,
+  precio: Calculadora,
   linea: LineaDelFormulario,
   listaId: number | null,
 ): number {
@@ -94,7 +94,7 @@ export function precioDeLinea(
 }
 
 export function totalDelFormulario(
-  precio: ReturnType<typeof calculadora>,
+  precio: Calculadora,
   lineas: readonly LineaDelFormulario[],
   listaId: number | null,
 ): number {
@@ -122,7 +122,7 @@ export const lineaDeDetalle = (r: { cantidad: number; precio_centavos: number })
 export function totalDeHoy(
   renglones: readonly { producto_id: number; nombre: string; cantidad: number }[],
   productos: readonly { id: number; precio_centavos: number }[],
-  precio: ReturnType<typeof calculadora>,
+  precio: Calculadora,
   listaId: number | null,
 ): { total: number } | { error: string } {
   const porId = new Map(productos.map((p) => [p.id, p]));
