@@ -1,6 +1,6 @@
 import { type ComprobanteDeLista } from "@tenderola/api";
-import { useRouter } from "expo-router";
-import { useState } from "react";
+import { useFocusEffect, useRouter } from "expo-router";
+import { useCallback, useRef, useState } from "react";
 import { Pressable, RefreshControl } from "react-native";
 import { useDatos } from "../core/servidor";
 import { Marco } from "../session/Marco";
@@ -14,6 +14,16 @@ export function Comprobantes() {
   const [busqueda, setBusqueda] = useState("");
   // Loads again whenever the trimmed text changes; an earlier answer that comes late is dropped.
   const { datos, error, cargando, traer } = useDatos<ComprobanteDeLista[]>(rutaDeLaLista(busqueda));
+  // Back from a voucher (a credit note made, a retry that issued it), the list is read again.
+  const volvio = useRef(false);
+  const traerAhora = useRef(traer);
+  traerAhora.current = traer;
+  useFocusEffect(
+    useCallback(() => {
+      if (volvio.current) void traerAhora.current();
+      volvio.current = true;
+    }, []),
+  );
   return (
     <Marco
       refreshControl={

@@ -1,0 +1,220 @@
+// The voucher search of "/comprobantes" over a shop with three years of vouchers (600,000: one per sale, most
+// for one of 5,000 customers): GET /panel/api/comprobantes?q=<four letters of a customer's name>, beside GET
+// /panel/api/yo of the same run, and the same searches again once the trigram index is dropped, to show that
+// the index is what answers them. Prints figures; asserts nothing about time.
+//   npm run bench:busqueda -w bench
+//   BUSQUEDA_BASES=postgres|embebida   only one database (both by default)
+//   BUSQUEDA_COMPROBANTES=600000        vouchers of the shop
+//   BUSQUEDA_PEDIDOS=300                requests of each measure
+import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
+import { cpus, loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { sql } from "drizzle-orm";
+import { abrirEmbebida, abrirPostgres, type Base } from "../../server/src/db/conexion";
+import { clientes, comercios } from "../../server/src/db/esquema";
+import { filas } from "../../server/src/db/filas";
+import { migrar } from "../../server/src/db/migrar";
+import { generarClientes } from "../../server/src/seed/catalogo";
+import { sembrarDemo, SUBDOMINIO_DEMO } from "../../server/src/seed/demo";
+import { paraBuscar } from "../../server/src/deposito/busqueda";
+import { eq } from "drizzle-orm";
+import { arrancarServicio, CLAVE_DE_ARCA } from "../servicio/arrancar";
+import { arrancarPostgres } from "../servicio/postgres";
+
+const BASES = (process.env.BUSQUEDA_BASES ?? "postgres,embebida").split(",");
+const COMPROBANTES = Number(process.env.BUSQUEDA_COMPROBANTES ?? 600_000);
+const PEDIDOS = Number(process.env.BUSQUEDA_PEDIDOS ?? 300);
+const CLIENTES = 5000;
+const META_PG_P95 = 80;
+
+const agente = new Agent({ keepAlive: true, maxSockets: 4 });
+
+function pedir(
+  url: string,
+  cabeceras: Record<string, string>,
+): Promise<{ estado: number; ms: number; n: number }> {
+  return new Promise((listo, mal) => {
+    const inicio = performance.now();
+    const r = request(url, { agent: agente, headers: cabeceras }, (res) => {
+      let texto = "";
+      res.setEncoding("utf8");
+      res.on("data", (t: string) => (texto += t));
+      res.on("end", () => {
+        const datos: unknown = JSON.parse(texto);
+        listo({
+          estado: res.statusCode ?? 0,
+          ms: performance.now() - inicio,
+          n: Array.isArray(datos) ? datos.length : 0,
+        });
+      });
+      res.on("error", mal);
+    });
+    r.on("error", mal);
+    r.end();
+  });
+}
+
+const p = (v: number[], q: number) =>
+  [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(q * v.length))]!;
+const ms = (x: number) => x.toFixed(1).padStart(8);
+
+/**
+ * The shop's vouchers made in one statement: each a customer's (7 in 10) or a final consumer's, numbered in
+ * its series, dated over three years, with the same search text the service writes.
+ */
+async function llenar(base: Base, comercioId: number): Promise<void> {
+  const ahora = Date.now();
+  const lista = generarClientes(CLIENTES, 20260101);
+  const ids: number[] = [];
+  for (let i = 0; i < lista.length; i += 500) {
+    const hechos = await base.db
+      .insert(clientes)
+      .values(
+        lista.slice(i, i + 500).map((c) => ({
+          comercio_id: comercioId,
+          nombre: c.nombre,
+          doc_tipo: c.doc_tipo,
+          doc_numero: c.doc_numero,
+          condicion_iva: c.condicion_iva,
+          creado_en: ahora,
+        })),
+      )
+      .returning({ id: clientes.id });
+    ids.push(...hechos.map((f) => f.id));
+  }
+  const nombres = JSON.stringify(lista.map((c) => c.nombre));
+  const busquedas = JSON.stringify(lista.map((c) => paraBuscar(`${c.nombre} ${c.doc_numero}`)));
+  const tres = 3 * 365 * 86_400_000;
+  await base.ejecutarSql(`
+    INSERT INTO comprobantes (comercio_id, token, estado, entorno, tipo, punto_venta, numero, fecha, doc_tipo,
+      doc_numero, condicion_iva_receptor, cliente_id, receptor_nombre, total_centavos, neto_centavos,
+      iva_centavos, exento_centavos, momento, creado_en, proximo_en, busqueda)
+    SELECT ${comercioId}, md5(g::text || 'banco'), 'emitido', 'interno', 6, 3, g,
+      to_char(to_timestamp((${ahora - tres} + g::bigint * ${Math.floor(tres / COMPROBANTES)}) / 1000.0), 'YYYY-MM-DD'),
+      CASE WHEN c.i IS NULL THEN 99 ELSE 96 END, CASE WHEN c.i IS NULL THEN '0' ELSE '20000000' END, 5,
+      CASE WHEN c.i IS NULL THEN NULL ELSE (ARRAY[${ids.join(",")}])[c.i + 1] END,
+      CASE WHEN c.i IS NULL THEN NULL ELSE ('${nombres.replace(/'/g, "''")}'::jsonb ->> c.i) END,
+      100000 + (g % 5000) * 100, 82645, 17355, 0,
+      ${ahora - tres} + g::bigint * ${Math.floor(tres / COMPROBANTES)}, ${ahora}, 0,
+      CASE WHEN c.i IS NULL THEN '' ELSE ('${busquedas.replace(/'/g, "''")}'::jsonb ->> c.i) END
+    FROM generate_series(1, ${COMPROBANTES}) g
+    CROSS JOIN LATERAL (SELECT CASE WHEN g % 10 < 7 THEN (g * 7919) % ${CLIENTES} END AS i) c;
+    ANALYZE comprobantes;`);
+}
+
+/** Four letters from inside customers' names: what a person types to find one. */
+function piezas(): string[] {
+  const lista = generarClientes(CLIENTES, 20260101);
+  const salida: string[] = [];
+  for (let i = 0; salida.length < 50; i += 97) {
+    const palabra = paraBuscar(lista[i % lista.length]!.nombre)
+      .split(" ")
+      .find((x) => x.length >= 6);
+    if (palabra) salida.push(palabra.slice(1, 5));
+  }
+  return salida;
+}
+
+async function medir(
+  direccion: string,
+  cabeceras: Record<string, string>,
+  rutas: readonly string[],
+): Promise<{ p50: number; p95: number; filas: number }> {
+  for (const r of rutas.slice(0, 10)) await pedir(direccion + r, cabeceras);
+  const tiempos: number[] = [];
+  let vistas = 0;
+  for (let i = 0; i < PEDIDOS; i++) {
+    const r = await pedir(direccion + rutas[i % rutas.length]!, cabeceras);
+    if (r.estado !== 200) throw new Error(`GET ${rutas[i % rutas.length]}: ${r.estado}`);
+    tiempos.push(r.ms);
+    vistas += r.n;
+  }
+  return { p50: p(tiempos, 0.5), p95: p(tiempos, 0.95), filas: vistas / PEDIDOS };
+}
+
+async function unaBase(cual: string): Promise<void> {
+  const pg = cual === "postgres" ? await arrancarPostgres() : null;
+  if (cual === "postgres" && !pg) {
+    console.log("postgres: no PostgreSQL server programs on this machine, skipped");
+    return;
+  }
+  const carpeta = mkdtempSync(join(tmpdir(), "tenderola-busqueda-"));
+  try {
+    const base = pg ? await abrirPostgres(pg.url, 4) : await abrirEmbebida(join(carpeta, "pg"));
+    const antes = performance.now();
+    await migrar(base);
+    await sembrarDemo(base.db, "demo1234", { claveArca: CLAVE_DE_ARCA });
+    const [demo] = await base.db
+      .select({ id: comercios.id })
+      .from(comercios)
+      .where(eq(comercios.subdominio, SUBDOMINIO_DEMO));
+    await llenar(base, demo!.id);
+    const [{ n }] = filas<{ n: number }>(
+      await base.db.execute(sql`SELECT count(*)::int AS n FROM comprobantes`),
+    ) as [{ n: number }];
+    console.log(
+      `${cual}: ${n} vouchers of ${CLIENTES} customers made in ${((performance.now() - antes) / 1000).toFixed(0)} s`,
+    );
+    await base.cerrar();
+
+    const servicio = await arrancarServicio(carpeta, pg?.url ?? null);
+    try {
+      const entrada = await fetch(`${servicio.direccion}/panel/api/acceso/entrar`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-comercio": SUBDOMINIO_DEMO },
+        body: JSON.stringify({
+          email: "cajero@demo.test",
+          clave: "demo1234",
+          app: true,
+          aparato: null,
+          modelo: null,
+        }),
+      });
+      const { token } = (await entrada.json()) as { token: string };
+      const cabeceras = { authorization: `Bearer ${token}`, "x-comercio": SUBDOMINIO_DEMO };
+      const busquedas = piezas().map((q) => `/panel/api/comprobantes?q=${encodeURIComponent(q)}`);
+      const yo = await medir(servicio.direccion, cabeceras, ["/panel/api/yo"]);
+      const conIndice = await medir(servicio.direccion, cabeceras, busquedas);
+      const sinBusqueda = await medir(servicio.direccion, cabeceras, ["/panel/api/comprobantes"]);
+      await servicio.parar();
+      const b = pg ? await abrirPostgres(pg.url, 1) : await abrirEmbebida(join(carpeta, "pg"));
+      await b.ejecutarSql("DROP INDEX comprobantes_busqueda; ANALYZE comprobantes;");
+      await b.cerrar();
+      const otro = await arrancarServicio(carpeta, pg?.url ?? null);
+      let sinIndice: Awaited<ReturnType<typeof medir>>;
+      try {
+        sinIndice = await medir(otro.direccion, cabeceras, busquedas);
+      } finally {
+        await otro.parar();
+      }
+      const meta =
+        cual === "postgres"
+          ? `goal p95 < ${META_PG_P95} ms`
+          : `no goal of its own (${3 * META_PG_P95} ms is 3x PostgreSQL's)`;
+      console.log(`${cual}                                   p50 ms   p95 ms   rows`);
+      console.log(`  GET /yo                             ${ms(yo.p50)} ${ms(yo.p95)}`);
+      console.log(
+        `  GET /comprobantes (no search)       ${ms(sinBusqueda.p50)} ${ms(sinBusqueda.p95)} ${sinBusqueda.filas.toFixed(0).padStart(6)}`,
+      );
+      console.log(
+        `  GET /comprobantes?q=<4 letters>     ${ms(conIndice.p50)} ${ms(conIndice.p95)} ${conIndice.filas.toFixed(0).padStart(6)}   ${meta}`,
+      );
+      console.log(
+        `  same searches, trigram index dropped${ms(sinIndice.p50)} ${ms(sinIndice.p95)} ${sinIndice.filas.toFixed(0).padStart(6)}`,
+      );
+    } finally {
+      await servicio.parar().catch(() => undefined);
+    }
+  } finally {
+    pg?.parar();
+    rmSync(carpeta, { recursive: true, force: true });
+  }
+}
+
+console.log(
+  `${cpus().length} cores, load ${loadavg()
+    .map((x) => x.toFixed(1))
+    .join(" ")}; ${PEDIDOS} requests per measure, one at a time`,
+);
+for (const cual of BASES) await unaBase(cual);
