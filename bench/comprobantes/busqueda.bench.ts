@@ -99,7 +99,7 @@ async function llenar(base: Base, comercioId: number): Promise<void> {
       ${ahora - tres} + g::bigint * ${Math.floor(tres / COMPROBANTES)}, ${ahora}, 0,
       CASE WHEN c.i IS NULL THEN '' ELSE ('${busquedas.replace(/'/g, "''")}'::jsonb ->> c.i) END
     FROM generate_series(1, ${COMPROBANTES}) g
-    CROSS JOIN LATERAL (SELECT CASE WHEN g % 10 < 7 THEN (g * 7919) % ${CLIENTES} END AS i) c;
+    CROSS JOIN LATERAL (SELECT CASE WHEN g % 10 < 7 THEN ((g::bigint * 7919) % ${CLIENTES})::int END AS i) c;
     ANALYZE comprobantes;`);
 }
 
@@ -217,4 +217,9 @@ console.log(
     .map((x) => x.toFixed(1))
     .join(" ")}; ${PEDIDOS} requests per measure, one at a time`,
 );
-for (const cual of BASES) await unaBase(cual);
+async function principal(): Promise<void> {
+  for (const cual of BASES) await unaBase(cual);
+  agente.destroy();
+}
+
+void principal();
