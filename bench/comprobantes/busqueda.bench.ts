@@ -103,17 +103,28 @@ async function llenar(base: Base, comercioId: number): Promise<void> {
     ANALYZE comprobantes;`);
 }
 
-/** Four letters from inside customers' names: what a person types to find one. */
-function piezas(): string[] {
-  const lista = generarClientes(CLIENTES, 20260101);
-  const salida: string[] = [];
-  for (let i = 0; salida.length < 50; i += 97) {
-    const palabra = paraBuscar(lista[i % lista.length]!.nombre)
-      .split(" ")
-      .find((x) => x.length >= 6);
-    if (palabra) salida.push(palabra.slice(1, 5));
+/**
+ * Four letters from inside customers' names, as a person types them to find one: pieces that many names share
+ * (the list fills its 100 at once), and pieces of one customer's name alone (some 80 vouchers among 600,000,
+ * the search that reading the vouchers in order cannot answer quickly).
+ */
+function piezas(): { comunes: string[]; raras: string[] } {
+  const nombres = generarClientes(CLIENTES, 20260101).map((c) => paraBuscar(c.nombre));
+  const cuantos = (pieza: string) => nombres.filter((n) => n.includes(pieza)).length;
+  const comunes: string[] = [];
+  const raras: string[] = [];
+  for (let i = 0; (comunes.length < 25 || raras.length < 25) && i < nombres.length * 5; i++) {
+    const nombre = nombres[(i * 97) % nombres.length]!;
+    for (const palabra of nombre.split(" ").filter((x) => x.length >= 5)) {
+      for (let d = 0; d + 4 <= palabra.length; d++) {
+        const pieza = palabra.slice(d, d + 4);
+        const n = cuantos(pieza);
+        if (n === 1 && raras.length < 25 && !raras.includes(pieza)) raras.push(pieza);
+        if (n >= 50 && comunes.length < 25 && !comunes.includes(pieza)) comunes.push(pieza);
+      }
+    }
   }
-  return salida;
+  return { comunes, raras };
 }
 
 async function medir(
@@ -173,36 +184,40 @@ async function unaBase(cual: string): Promise<void> {
       });
       const { token } = (await entrada.json()) as { token: string };
       const cabeceras = { authorization: `Bearer ${token}`, "x-comercio": SUBDOMINIO_DEMO };
-      const busquedas = piezas().map((q) => `/panel/api/comprobantes?q=${encodeURIComponent(q)}`);
+      const { comunes, raras } = piezas();
+      const rutas = (l: string[]) => l.map((q) => `/panel/api/comprobantes?q=${encodeURIComponent(q)}`);
       const yo = await medir(servicio.direccion, cabeceras, ["/panel/api/yo"]);
-      const conIndice = await medir(servicio.direccion, cabeceras, busquedas);
       const sinBusqueda = await medir(servicio.direccion, cabeceras, ["/panel/api/comprobantes"]);
+      const conIndice = {
+        comunes: await medir(servicio.direccion, cabeceras, rutas(comunes)),
+        raras: await medir(servicio.direccion, cabeceras, rutas(raras)),
+      };
       await servicio.parar();
       const b = pg ? await abrirPostgres(pg.url, 1) : await abrirEmbebida(join(carpeta, "pg"));
       await b.ejecutarSql("DROP INDEX comprobantes_busqueda; ANALYZE comprobantes;");
       await b.cerrar();
       const otro = await arrancarServicio(carpeta, pg?.url ?? null);
-      let sinIndice: Awaited<ReturnType<typeof medir>>;
+      let sinIndice: typeof conIndice;
       try {
-        sinIndice = await medir(otro.direccion, cabeceras, busquedas);
+        sinIndice = {
+          comunes: await medir(otro.direccion, cabeceras, rutas(comunes)),
+          raras: await medir(otro.direccion, cabeceras, rutas(raras)),
+        };
       } finally {
         await otro.parar();
       }
-      const meta =
-        cual === "postgres"
-          ? `goal p95 < ${META_PG_P95} ms`
-          : `no goal of its own (${3 * META_PG_P95} ms is 3x PostgreSQL's)`;
-      console.log(`${cual}                                   p50 ms   p95 ms   rows`);
-      console.log(`  GET /yo                             ${ms(yo.p50)} ${ms(yo.p95)}`);
-      console.log(
-        `  GET /comprobantes (no search)       ${ms(sinBusqueda.p50)} ${ms(sinBusqueda.p95)} ${sinBusqueda.filas.toFixed(0).padStart(6)}`,
-      );
-      console.log(
-        `  GET /comprobantes?q=<4 letters>     ${ms(conIndice.p50)} ${ms(conIndice.p95)} ${conIndice.filas.toFixed(0).padStart(6)}   ${meta}`,
-      );
-      console.log(
-        `  same searches, trigram index dropped${ms(sinIndice.p50)} ${ms(sinIndice.p95)} ${sinIndice.filas.toFixed(0).padStart(6)}`,
-      );
+      const meta = cual === "postgres" ? `goal p95 < ${META_PG_P95} ms` : "";
+      const fila = (que: string, m: { p50: number; p95: number; filas: number }, extra = "") =>
+        console.log(
+          `  ${que.padEnd(52)}${ms(m.p50)} ${ms(m.p95)} ${m.filas.toFixed(0).padStart(6)}   ${extra}`,
+        );
+      console.log(`${cual}${" ".repeat(50 - cual.length)}p50 ms   p95 ms   rows`);
+      fila("GET /yo", { ...yo, filas: 0 });
+      fila("GET /comprobantes (no search)", sinBusqueda);
+      fila("?q=<4 letters many names share>", conIndice.comunes, meta);
+      fila("?q=<4 letters of one customer's name>", conIndice.raras, meta);
+      fila("  the same, trigram index dropped: many names", sinIndice.comunes);
+      fila("  the same, trigram index dropped: one customer", sinIndice.raras);
     } finally {
       await servicio.parar().catch(() => undefined);
     }

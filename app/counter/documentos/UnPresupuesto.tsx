@@ -4,21 +4,12 @@ import { Keyboard, RefreshControl } from "react-native";
 import { pesos } from "../../core/formatos";
 import { mandar, useDatos } from "../../core/servidor";
 import { nuevoUid } from "../../core/uid";
-import { compartir } from "../../platform/compartir";
-import { enlaces } from "../../platform/enlaces";
 import { useCalle } from "../../session/contexto";
 import { Marco } from "../../session/Marco";
 import { Aviso, Boton, Campo, Tarjeta, Texto, Titulo } from "../../ui/controles";
 import { marea } from "../../ui/marea";
-import {
-  edita,
-  estaAbierto,
-  etiquetaDePresupuesto,
-  fechaCorta,
-  lineaDeDetalle,
-  NO_SE_PUDO_ABRIR,
-  NO_SE_PUDO_COMPARTIR,
-} from "../documentos";
+import { edita, estaAbierto, etiquetaDePresupuesto, fechaCorta, lineaDeDetalle } from "../documentos";
+import { Enviar } from "./Enviar";
 import { PasarAVenta } from "./PasarAVenta";
 
 /** One quote: its lines and state, sending it, and what it becomes. */
@@ -161,30 +152,12 @@ export function UnPresupuesto({
             )
           ) : null}
           <Tarjeta>
-            <Boton
-              texto="💬 Mandar por WhatsApp"
-              variante="secundario"
-              onPress={() =>
-                void hacer(async () => ((await enlaces.abrir(p.whatsapp)) ? null : NO_SE_PUDO_ABRIR))
-              }
-            />
-            <Boton
-              texto="📤 Compartir el enlace"
-              variante="claro"
-              onPress={() =>
-                void hacer(async () =>
-                  (await compartir.compartir(
-                    `Presupuesto n.º ${p.numero} de ${yo?.comercio.nombre ?? ""}: ${p.url}`,
-                  ))
-                    ? null
-                    : NO_SE_PUDO_COMPARTIR,
-                )
-              }
-            />
-            <Boton
-              texto="🖨 Ver e imprimir"
-              variante="claro"
-              onPress={() => void hacer(async () => ((await enlaces.abrir(p.url)) ? null : NO_SE_PUDO_ABRIR))}
+            <Enviar
+              whatsapp={p.whatsapp}
+              mensaje={`Presupuesto n.º ${p.numero} de ${yo?.comercio.nombre ?? ""}: ${p.url}`}
+              url={p.url}
+              verTexto="🖨 Ver e imprimir"
+              hacer={hacer}
             />
             {puede ? (
               <>

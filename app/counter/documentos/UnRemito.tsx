@@ -3,22 +3,13 @@ import { useRef, useState } from "react";
 import { Image, Keyboard, RefreshControl, StyleSheet } from "react-native";
 import { pesos } from "../../core/formatos";
 import { mandar, traerImagen, useDatos } from "../../core/servidor";
-import { compartir } from "../../platform/compartir";
 import { dialogo } from "../../platform/dialogo";
-import { enlaces } from "../../platform/enlaces";
 import { useCalle } from "../../session/contexto";
 import { Marco } from "../../session/Marco";
 import { Aviso, Boton, Tarjeta, Texto, Titulo } from "../../ui/controles";
 import { marea } from "../../ui/marea";
-import {
-  anula,
-  AVISO_DE_REMITO,
-  etiquetaDeRemito,
-  fechaHora,
-  lineaDeDetalle,
-  NO_SE_PUDO_ABRIR,
-  NO_SE_PUDO_COMPARTIR,
-} from "../documentos";
+import { anula, AVISO_DE_REMITO, etiquetaDeRemito, fechaHora, lineaDeDetalle } from "../documentos";
+import { Enviar } from "./Enviar";
 
 /** One delivery note: its lines, its signature, sending it, and cancelling it. */
 export function UnRemito({ id, alVolver }: { id: number; alVolver: () => void }) {
@@ -94,30 +85,12 @@ export function UnRemito({ id, alVolver }: { id: number; alVolver: () => void })
             <Texto suave>{AVISO_DE_REMITO}</Texto>
           </Tarjeta>
           <Tarjeta>
-            <Boton
-              texto="💬 Mandar por WhatsApp"
-              variante="secundario"
-              onPress={() =>
-                void hacer(async () => ((await enlaces.abrir(r.whatsapp)) ? null : NO_SE_PUDO_ABRIR))
-              }
-            />
-            <Boton
-              texto="📤 Compartir el enlace"
-              variante="claro"
-              onPress={() =>
-                void hacer(async () =>
-                  (await compartir.compartir(
-                    `Remito n.º ${r.numero} de ${yo?.comercio.nombre ?? ""}: ${r.url}`,
-                  ))
-                    ? null
-                    : NO_SE_PUDO_COMPARTIR,
-                )
-              }
-            />
-            <Boton
-              texto="🖨 Ver, imprimir o firmar"
-              variante="claro"
-              onPress={() => void hacer(async () => ((await enlaces.abrir(r.url)) ? null : NO_SE_PUDO_ABRIR))}
+            <Enviar
+              whatsapp={r.whatsapp}
+              mensaje={`Remito n.º ${r.numero} de ${yo?.comercio.nombre ?? ""}: ${r.url}`}
+              url={r.url}
+              verTexto="🖨 Ver, imprimir o firmar"
+              hacer={hacer}
             />
             {anula(yo?.persona.rol) && r.estado === "a_facturar" ? (
               <Boton

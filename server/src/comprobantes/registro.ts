@@ -12,6 +12,7 @@ import {
   FACTURA_C,
   montosDe,
   nombreDelTipo,
+  type Montos,
   numeroCompleto,
   type Alicuota,
   type Receptor,
@@ -109,17 +110,21 @@ export async function anotar(tx: Tx, d: ComprobanteAnotado): Promise<{ id: numbe
       alicuota: r.alicuota,
     })),
   );
-  if (montos.ivas.length > 0) {
-    await tx.insert(comprobanteIvas).values(
-      montos.ivas.map((i) => ({
-        comprobante_id: id,
-        alicuota_id: i.id,
-        base_centavos: i.baseCentavos,
-        importe_centavos: i.importeCentavos,
-      })),
-    );
-  }
+  await anotarIvas(tx, id, montos.ivas);
   return { id };
+}
+
+/** The voucher's VAT per rate, as ARCA takes it. */
+export async function anotarIvas(tx: Tx, id: number, ivas: Montos["ivas"]): Promise<void> {
+  if (ivas.length === 0) return;
+  await tx.insert(comprobanteIvas).values(
+    ivas.map((i) => ({
+      comprobante_id: id,
+      alicuota_id: i.id,
+      base_centavos: i.baseCentavos,
+      importe_centavos: i.importeCentavos,
+    })),
+  );
 }
 
 export type Leido = typeof comprobantes.$inferSelect;

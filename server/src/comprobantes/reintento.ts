@@ -10,7 +10,7 @@ import { Rechazo } from "../http/rechazo";
 import { planDeComprobante } from "./deVenta";
 import { intentarAhora } from "./emision";
 import { datosFiscales } from "./fiscal";
-import { busquedaDelComprobante, leerComprobante } from "./registro";
+import { anotarIvas, busquedaDelComprobante, leerComprobante } from "./registro";
 import { condicionDelReceptor, documentoDe, montosDe, type Alicuota, type Receptor } from "./reglas";
 
 /** How long a retry waits for ARCA before it says the voucher stays pending (the phone waits 20 s). */
@@ -113,16 +113,7 @@ async function volverAPendiente(deps: Deps, comercioId: number, id: number): Pro
       })
       .where(eq(comprobantes.id, id));
     await tx.delete(comprobanteIvas).where(eq(comprobanteIvas.comprobante_id, id));
-    if (montos.ivas.length > 0) {
-      await tx.insert(comprobanteIvas).values(
-        montos.ivas.map((i) => ({
-          comprobante_id: id,
-          alicuota_id: i.id,
-          base_centavos: i.baseCentavos,
-          importe_centavos: i.importeCentavos,
-        })),
-      );
-    }
+    await anotarIvas(tx, id, montos.ivas);
     return null;
   });
 }
