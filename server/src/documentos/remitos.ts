@@ -15,11 +15,12 @@ import {
   type EstadoGuardadoRemito,
 } from "../db/esquema";
 import { depositoDe } from "../deposito/catalogo";
-import { anotarMovimientos, bloquearStock } from "../deposito/stock";
+import { NADA } from "../deposito/salida";
+import { anotarMovimientos, bloquearStock, sacarStock } from "../deposito/stock";
 import { type Quien } from "../http/guardia";
 import { Rechazo } from "../http/rechazo";
 import { nuevoToken } from "../comprobantes/registro";
-import { prepararSalida } from "../ventas/stock";
+import { prepararSalida, type SalidaDeStock } from "../ventas/stock";
 import {
   clienteDeDocumento,
   enlaceDeWhatsapp,
@@ -73,13 +74,13 @@ interface RemitoAHacer {
   uid: string;
 }
 
-/** Takes the goods of a loose note out of its depot; short stock is refused, as a sale made at once. */
-async function sacarStock(
+/** What a loose note takes from its depot, worked out under the stock locks; short stock is refused. */
+async function salidaDelRemito(
   tx: Tx,
   quien: Quien,
   depositoId: number | null,
   renglones: readonly RenglonPreciado[],
-): Promise<Map<number, number>> {
+): Promise<SalidaDeStock | null> {
   const porProducto = new Map<number, { id: number; nombre: string; cantidad: number }>();
   for (const r of renglones.filter((x) => x.controlaStock)) {
     const ya = porProducto.get(r.productoId);
@@ -89,16 +90,15 @@ async function sacarStock(
       cantidad: (ya?.cantidad ?? 0) + r.cantidad,
     });
   }
-  if (depositoId === null || porProducto.size === 0) return new Map();
-  const salida = await prepararSalida(tx, quien.comercioId, depositoId, [...porProducto.values()], false);
-  return salida.sale;
+  if (depositoId === null || porProducto.size === 0) return null;
+  return prepararSalida(tx, quien.comercioId, depositoId, [...porProducto.values()], false);
 }
 
 async function guardarRemito(
   tx: Tx,
   quien: Quien,
   r: RemitoAHacer,
-  sale: Map<number, number>,
+  salida: SalidaDeStock | null,
   ahora: number,
 ): Promise<number> {
   const numero = await siguienteNumero(tx, quien.comercioId, "remito");
@@ -136,20 +136,23 @@ async function guardarRemito(
       importe_centavos: x.importeCentavos,
     })),
   );
-  if (r.depositoId !== null && sale.size > 0) {
-    await anotarMovimientos(
+  // Through the stock module, so that lots go soonest to expire first, as every outflow.
+  for (const [productoId, cantidad] of salida?.sale ?? []) {
+    if (cantidad <= 0) continue;
+    await sacarStock(
       tx,
-      [...sale].map(([productoId, cantidad]) => ({
+      {
         comercioId: quien.comercioId,
-        depositoId: r.depositoId!,
+        depositoId: salida!.depositoId,
         productoId,
-        cantidad: -cantidad,
-        tipo: "remito" as const,
+        cantidad,
+        tipo: "remito",
         motivo: `Remito N.º ${numero}`,
         personaId: quien.personaId,
         momento: ahora,
         uid: r.uid,
-      })),
+      },
+      salida!.existencias.get(productoId) ?? NADA,
     );
   }
   return id;
@@ -176,7 +179,7 @@ export async function crearRemitoSuelto(
     c.renglones,
     ahora,
   );
-  const sale = await sacarStock(tx, quien, depositoId, renglones);
+  const salida = await salidaDelRemito(tx, quien, depositoId, renglones);
   return guardarRemito(
     tx,
     quien,
@@ -192,7 +195,7 @@ export async function crearRemitoSuelto(
       renglones,
       uid: c.uid,
     },
-    sale,
+    salida,
     ahora,
   );
 }
@@ -226,7 +229,7 @@ export async function crearRemitoDePresupuesto(
   const ids = [...new Set(d.renglones.map((r) => r.productoId))];
   const controlan = await controlanStock(tx, ids);
   const conStock = d.renglones.map((r) => ({ ...r, controlaStock: controlan.has(r.productoId) }));
-  const sale = await sacarStock(tx, quien, depositoId, conStock);
+  const salida = await salidaDelRemito(tx, quien, depositoId, conStock);
   return guardarRemito(
     tx,
     quien,
@@ -243,7 +246,7 @@ export async function crearRemitoDePresupuesto(
       presupuestoId: d.presupuestoId,
       uid: d.uid,
     },
-    sale,
+    salida,
     ahora,
   );
 }
@@ -310,7 +313,7 @@ export async function remitoDeVenta(
       ventaId,
       uid,
     },
-    new Map(),
+    null,
     ahora,
   );
 }
@@ -409,7 +412,11 @@ export async function anularRemito(tx: Tx, quien: Quien, id: number, ahora: numb
   await tx.update(remitos).set({ estado: "anulado", anulado_en: ahora }).where(eq(remitos.id, id));
   if (r.deposito_id === null || r.uid === null) return;
   const salieron = await tx
-    .select({ producto_id: movimientos.producto_id, cantidad: movimientos.cantidad })
+    .select({
+      producto_id: movimientos.producto_id,
+      cantidad: movimientos.cantidad,
+      lote_id: movimientos.lote_id,
+    })
     .from(movimientos)
     .where(
       and(
@@ -438,6 +445,8 @@ export async function anularRemito(tx: Tx, quien: Quien, id: number, ahora: numb
       personaId: quien.personaId,
       momento: ahora,
       uid: r.uid,
+      // Back to the lot it left from.
+      loteId: m.lote_id,
     })),
   );
 }

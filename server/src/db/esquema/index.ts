@@ -10,3 +10,4 @@ export * from "./cuentas";
 export * from "./comprobantes";
 export * from "./correo";
 export * from "./documentos";
+export * from "./productos";
