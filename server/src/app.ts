@@ -9,6 +9,7 @@ import { rutasAyuda } from "./ayuda/rutas";
 import { rutasCajas } from "./cajas/rutas";
 import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasDeposito } from "./deposito/rutas";
+import { rutasDocumentos } from "./documentos/rutas";
 import { rutasFotos } from "./fotos/rutas";
 import { rutasListas } from "./listas/rutas";
 import { rutasLotes } from "./lotes/rutas";
@@ -78,6 +79,7 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasVentas);
   await app.register(rutasCajas);
   await app.register(rutasComprobantes);
+  await app.register(rutasDocumentos);
   await app.register(rutasProductos);
   await app.register(rutasListas);
   await app.register(rutasLotes);

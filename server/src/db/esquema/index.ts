@@ -8,4 +8,6 @@ export * from "./caja";
 export * from "./ventas";
 export * from "./cuentas";
 export * from "./comprobantes";
+export * from "./correo";
+export * from "./documentos";
 export * from "./productos";
