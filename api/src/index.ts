@@ -8,3 +8,4 @@ export * from "./precios";
 export * from "./ventas";
 export * from "./cajas";
 export * from "./comprobantes";
+export * from "./administracion";

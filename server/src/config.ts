@@ -38,6 +38,10 @@ export interface Config {
   arca: AjustesArca;
   /** A final consumer must be identified on invoices from this amount on. */
   identificarConsumidorDesdeCentavos: number;
+  /** A session not used for this long ends. */
+  sesionSinUsoMs: number;
+  /** The panel domain: a shop's web panel is https://<subdominio>.<dominioPanel>/panel; null: this service's own address. */
+  dominioPanel: string | null;
 }
 
 export type EntornoArca = "falso" | "homologacion" | "produccion";
@@ -96,6 +100,8 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
       "IDENTIFICAR_CONSUMIDOR_DESDE_CENTAVOS",
       1_000_000_000,
     ),
+    sesionSinUsoMs: enteroPositivo(env, "SESION_DIAS_SIN_USO", 90) * 86_400_000,
+    dominioPanel: dominioPanel(env),
   };
 }
 
@@ -151,6 +157,17 @@ function ajustesArca(env: NodeJS.ProcessEnv): AjustesArca {
     llamadaMs: 60_000,
     clave,
   };
+}
+
+function dominioPanel(env: NodeJS.ProcessEnv): string | null {
+  const texto = env.DOMINIO_PANEL?.trim()
+    .toLowerCase()
+    .replace(/^\.+|\.+$/g, "");
+  if (!texto) return null;
+  if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(texto)) {
+    throw new Error("DOMINIO_PANEL tiene que ser un dominio, por ejemplo tenderola.com.ar.");
+  }
+  return texto;
 }
 
 function direccionHttp(env: NodeJS.ProcessEnv, nombre: string): string | null {

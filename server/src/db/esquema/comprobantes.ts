@@ -13,6 +13,14 @@ const comercio = () =>
 
 export type CondicionIvaComercio = "responsable_inscripto" | "monotributo" | "exento";
 export type EntornoDeSerie = "interno" | "falso" | "homologacion" | "produccion";
+/** What a voucher prints of its issuer, kept as it was when the voucher was made. */
+export interface EmisorDelComprobante {
+  cuit: string;
+  razon_social: string;
+  condicion_iva: CondicionIvaComercio | null;
+  domicilio: string | null;
+}
+
 export type EstadoComprobante = "pendiente" | "emitido" | "rechazado";
 
 export const comercioFiscal = pgTable("comercio_fiscal", {
@@ -97,6 +105,8 @@ export const comprobantes = pgTable("comprobantes", {
   numero_intentado: integer(),
   fecha_intentada: text(),
   huella: text(),
+  // Added by 0072_comercio.sql: the issuer's data as they were when the voucher was made.
+  emisor: jsonb().$type<EmisorDelComprobante>(),
 });
 
 export const comprobanteRenglones = pgTable(

@@ -8,3 +8,4 @@ export * from "./caja";
 export * from "./ventas";
 export * from "./cuentas";
 export * from "./comprobantes";
+export * from "./administracion";
