@@ -61,7 +61,10 @@ export async function guardarAparato(
   });
 }
 
-/** A new session; only the token's hash is kept, the token goes to the phone once. */
+/**
+ * A new session; only the token's hash is kept, the token goes to the phone once. An invited person who enters
+ * the shop for the first time stops being "invitado" there.
+ */
 export async function abrirSesion(
   tx: Tx,
   s: { personaId: number; aparatoId: string; comercioId: number; ahora: number },
@@ -74,6 +77,16 @@ export async function abrirSesion(
     token_hash: hashDeToken(token),
     creada_en: s.ahora,
   });
+  await tx
+    .update(membresias)
+    .set({ estado: "activo" })
+    .where(
+      and(
+        eq(membresias.comercio_id, s.comercioId),
+        eq(membresias.persona_id, s.personaId),
+        eq(membresias.estado, "invitado"),
+      ),
+    );
   return token;
 }
 
