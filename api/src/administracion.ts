@@ -55,7 +55,7 @@ export interface Comercio {
   cuit: string | null;
   domicilio: string | null;
   /** The condition in force today. */
-  condicion: { condicion: CondicionIva; categoria: string | null; desde: string } | null;
+  condicion: { condicion: CondicionIva; categoria: string | null; desde: string | null } | null;
   /** Every condition loaded, newest `desde` first. */
   condiciones: { condicion: CondicionIva; categoria: string | null; desde: string }[];
   sucursales: { id: number; nombre: string }[];

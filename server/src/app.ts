@@ -8,14 +8,19 @@ import { rutasAcceso } from "./acceso/rutas";
 import { rutasArcaFalsa } from "./adapters/arcaFalsa";
 import { rutasAyuda } from "./ayuda/rutas";
 import { rutasCajas } from "./cajas/rutas";
+import { rutasComercio } from "./comercio/rutas";
 import { rutasComprobantes } from "./comprobantes/rutas";
+import { rutasContador } from "./contador/rutas";
 import { rutasDeposito } from "./deposito/rutas";
+import { rutasEquipo } from "./equipo/rutas";
 import { rutasFotos } from "./fotos/rutas";
 import { rutasMostrador } from "./mostrador/rutas";
+import { rutasPanel } from "./panel/rutas";
 import { rutasRecepciones } from "./recepciones/rutas";
 import { rutasReparto } from "./reparto/rutas";
 import { rutasSalud } from "./salud/rutas";
 import { rutasVentas } from "./ventas/rutas";
+import { rutasMisDatos } from "./yo/datos";
 import { rutasYo } from "./yo/rutas";
 import { type Deps } from "./http/deps";
 import { errorDelCliente, errorDelRouter, instalarErrores } from "./http/errores";
@@ -80,6 +85,11 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasVentas);
   await app.register(rutasCajas);
   await app.register(rutasComprobantes);
+  await app.register(rutasEquipo);
+  await app.register(rutasComercio);
+  await app.register(rutasMisDatos);
+  await app.register(rutasContador);
+  await app.register(rutasPanel);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
 }

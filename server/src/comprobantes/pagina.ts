@@ -54,7 +54,16 @@ export async function paginaDelComprobante(
     .select({ nombre: comercios.nombre })
     .from(comercios)
     .where(eq(comercios.id, c.comercio_id));
-  const fiscal = await datosFiscales(deps.db, c.comercio_id);
+  // As it was when the voucher was made; vouchers made before that was kept print today's data.
+  const actual = c.emisor ? null : await datosFiscales(deps.db, c.comercio_id);
+  const fiscal = c.emisor
+    ? {
+        cuit: c.emisor.cuit,
+        razonSocial: c.emisor.razon_social,
+        condicionIva: c.emisor.condicion_iva,
+        domicilio: c.emisor.domicilio,
+      }
+    : actual;
   const renglones = await deps.db
     .select()
     .from(comprobanteRenglones)

@@ -4,7 +4,7 @@ import { and, eq } from "drizzle-orm";
 import { type ComprobanteLeido } from "@tenderola/api";
 import { type Tx } from "../db/conexion";
 import { comprobanteIvas, comprobanteRenglones, comprobantes, type EntornoDeSerie } from "../db/esquema";
-import { datosFiscales } from "./fiscal";
+import { datosFiscales, emisorDe } from "./fiscal";
 import {
   condicionDelReceptor,
   documentoDe,
@@ -45,12 +45,13 @@ export async function anotar(tx: Tx, d: ComprobanteAnotado): Promise<{ id: numbe
   if (suma !== d.totalCentavos || d.renglones.length === 0) {
     throw new Error("el total del comprobante no es la suma de sus renglones");
   }
-  const fiscal = d.plan.puede ? await datosFiscales(tx, d.comercioId) : null;
+  const fiscal = await datosFiscales(tx, d.comercioId);
   const tipo = d.plan.puede ? d.plan.tipo : null;
   const montos = montosDe(tipo ?? FACTURA_C, d.renglones);
   const documento = documentoDe(d.receptor);
   // Without a certificate the shop numbers its own vouchers; with one, where depends on the service's settings.
   const entorno: EntornoDeSerie | null = d.plan.puede && !fiscal?.conCertificado ? "interno" : null;
+  const puntoVenta = d.plan.puede ? (fiscal?.puntoVenta ?? 1) : null;
   const ahora = Date.now();
   const [fila] = await tx
     .insert(comprobantes)
@@ -61,7 +62,7 @@ export async function anotar(tx: Tx, d: ComprobanteAnotado): Promise<{ id: numbe
       estado: d.plan.puede ? "pendiente" : "rechazado",
       entorno,
       tipo,
-      punto_venta: d.plan.puede ? (fiscal?.puntoVenta ?? 1) : null,
+      punto_venta: puntoVenta,
       doc_tipo: documento.docTipo,
       doc_numero: documento.docNumero,
       condicion_iva_receptor: condicionDelReceptor(d.receptor.condicionIva),
@@ -76,6 +77,7 @@ export async function anotar(tx: Tx, d: ComprobanteAnotado): Promise<{ id: numbe
       creado_en: ahora,
       proximo_en: 0,
       huella: d.huella ?? null,
+      emisor: fiscal ? emisorDe(fiscal) : null,
     })
     .returning({ id: comprobantes.id });
   const id = fila!.id;
