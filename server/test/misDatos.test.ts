@@ -1,6 +1,7 @@
 // A person's own data, the mail change with the current password and a code mailed to the new address, and
 // how long a session lasts without use.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { membresias } from "../src/db/esquema";
 import { vaciarSalientes } from "../src/trabajos";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { CLAVE, codigoMandadoA, entrar, nuevaPersona, sesionDe, type Persona } from "./gente";
@@ -54,7 +55,6 @@ describe("name and mobile number", () => {
     expect(r.statusCode).toBe(403);
     // Not through another shop where they have another role either.
     const otro = await crearComercio(s);
-    const { membresias } = await import("../src/db/esquema");
     await s.deps.db.insert(membresias).values({
       comercio_id: otro.comercioId,
       persona_id: c.personas.responsable.id,
