@@ -21,7 +21,7 @@ export function MiPlan() {
         <DatosIniciales titulo="Tus datos iniciales" campos={["nombre_persona", "email", "whatsapp"]} />
       ) : persona ? (
         <MisDatos
-          key={`${persona.id}:${persona.email}`}
+          key={persona.id}
           persona={persona}
           alCambiar={() => {
             void mio.traer();
