@@ -3,6 +3,16 @@
 import { z } from "zod";
 import { texto, type Rol } from "./comun";
 
+/** How each role reads. */
+export const NOMBRES_DE_ROL = {
+  responsable: "Responsable del comercio",
+  encargado: "Encargado",
+  cajero: "Cajero o vendedor",
+  deposito: "Depósito",
+  repartidor: "Repartidor",
+  contador: "Contador",
+} as const satisfies Record<Rol, string>;
+
 /** Roles the responsable may give; "responsable" is never given here. */
 export const ROLES_DEL_EQUIPO = ["encargado", "cajero", "deposito", "repartidor", "contador"] as const;
 export type RolDelEquipo = (typeof ROLES_DEL_EQUIPO)[number];

@@ -1,22 +1,21 @@
 import { and, asc, eq, sql } from "drizzle-orm";
 import { type FastifyInstance, type FastifyRequest } from "fastify";
-import { cambiarRolSchema, invitarSchema, usaSucursal, type Miembro, type Rol } from "@tenderola/api";
+import {
+  cambiarRolSchema,
+  invitarSchema,
+  NOMBRES_DE_ROL,
+  usaSucursal,
+  type Miembro,
+  type Rol,
+} from "@tenderola/api";
+import { dejarElComercio } from "../acceso/sesiones";
 import { type Tx } from "../db/conexion";
-import { depositos, membresias, personas, sesiones, sucursales } from "../db/esquema";
+import { depositos, membresias, personas, sucursales } from "../db/esquema";
 import { quienDe, type Quien } from "../http/guardia";
 import { Rechazo } from "../http/rechazo";
 import { idDeRuta, validar } from "../http/validar";
 import { encolarCorreo } from "../trabajos";
 import { anularEnlaces, baseDelPanel, nuevoEnlace } from "./enlaces";
-
-export const ROL_NOMBRE: Readonly<Record<Rol, string>> = {
-  responsable: "Responsable del comercio",
-  encargado: "Encargado",
-  cajero: "Cajero o vendedor",
-  deposito: "Depósito",
-  repartidor: "Repartidor",
-  contador: "Contador",
-};
 
 export const ELEGI_SUCURSAL = "Elegí en qué sucursal trabaja.";
 export const DEL_RESPONSABLE = "El responsable del comercio no se cambia ni se saca desde acá.";
@@ -87,7 +86,7 @@ interface Mensaje {
 
 function correoDeAcceso(q: Quien, m: Mensaje) {
   const texto = m.invitado
-    ? `Hola, ${m.nombre}:\n\n${q.nombre} te sumó al equipo de ${q.comercioNombre} en Tenderola, como ${ROL_NOMBRE[m.rol]}.\n\n` +
+    ? `Hola, ${m.nombre}:\n\n${q.nombre} te sumó al equipo de ${q.comercioNombre} en Tenderola, como ${NOMBRES_DE_ROL[m.rol]}.\n\n` +
       `Para entrar, elegí tu contraseña con este enlace. Sirve una vez y por 7 días:\n${m.url}\n\n` +
       `Después entrás a la app Tenderola con tu mail y esa contraseña. La dirección de tu comercio es «${q.subdominio}».\n`
     : `Hola, ${m.nombre}:\n\n${q.nombre} te devolvió el acceso a ${q.comercioNombre} en Tenderola.\n\n` +
@@ -218,23 +217,9 @@ export async function rutasEquipo(app: FastifyInstance): Promise<void> {
     const ahora = app.deps.ahora();
     await db.transaction(async (tx) => {
       const m = await miembroCambiable(tx, q.comercioId, id);
-      await tx.delete(membresias).where(eq(membresias.id, id));
       await anularEnlaces(tx, m.personaId, q.comercioId, ahora);
-      // The sessions opened for this shop end; the guard, whose version the delete moves, refuses the rest here.
-      await tx
-        .update(sesiones)
-        .set({ revocada_en: ahora })
-        .where(
-          and(
-            eq(sesiones.persona_id, m.personaId),
-            eq(sesiones.comercio_id, q.comercioId),
-            sql`${sesiones.revocada_en} IS NULL`,
-          ),
-        );
-      await tx
-        .update(personas)
-        .set({ ultimo_comercio_id: null })
-        .where(and(eq(personas.id, m.personaId), eq(personas.ultimo_comercio_id, q.comercioId)));
+      // The guard, whose version this moves, refuses the person's other sessions here at once.
+      await dejarElComercio(tx, id, m.personaId, q.comercioId, ahora);
     });
     return { ok: true };
   });
