@@ -1,6 +1,5 @@
 // The composition root: builds the service and registers every subsystem's routes (the one file that knows them all).
 import compress from "@fastify/compress";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -14,11 +13,16 @@ import { rutasContador } from "./contador/rutas";
 import { rutasDeposito } from "./deposito/rutas";
 import { rutasEquipo } from "./equipo/rutas";
 import { rutasFotos } from "./fotos/rutas";
+import { rutasListas } from "./listas/rutas";
+import { rutasLotes } from "./lotes/rutas";
+import { rutasModelos } from "./modelos/rutas";
 import { rutasMostrador } from "./mostrador/rutas";
+import { rutasProductos } from "./productos/rutas";
 import { rutasPanel } from "./panel/rutas";
 import { rutasRecepciones } from "./recepciones/rutas";
 import { rutasReparto } from "./reparto/rutas";
 import { rutasSalud } from "./salud/rutas";
+import { rutasStock } from "./stock/rutas";
 import { rutasVentas } from "./ventas/rutas";
 import { rutasMisDatos } from "./yo/datos";
 import { rutasYo } from "./yo/rutas";
@@ -26,6 +30,7 @@ import { type Deps } from "./http/deps";
 import { errorDelCliente, errorDelRouter, instalarErrores } from "./http/errores";
 import { instalarGuardia } from "./http/guardia";
 import { instalarReglaDeTexto } from "./http/validar";
+import { servirWeb } from "./http/web";
 
 // Never log what opens a door: only the method and the path are logged, never headers, bodies or the query
 // (signed upload addresses carry their signature there).
@@ -56,14 +61,7 @@ export async function crearApp(deps: Deps, opciones: OpcionesApp = {}): Promise<
   const conWeb = opciones.servirWeb === true && existsSync(indice);
   const paginaDeLaApp = conWeb ? readFileSync(indice, "utf8") : null;
   instalarErrores(app, () => paginaDeLaApp);
-  if (conWeb) {
-    await app.register(fastifyStatic, {
-      root: deps.config.carpetaWeb,
-      prefix: "/",
-      wildcard: true,
-      index: ["index.html"],
-    });
-  }
+  if (conWeb) await servirWeb(app, deps.config.carpetaWeb);
 
   instalarReglaDeTexto(app);
   instalarGuardia(app, deps.db);
@@ -90,6 +88,11 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasMisDatos);
   await app.register(rutasContador);
   await app.register(rutasPanel);
+  await app.register(rutasProductos);
+  await app.register(rutasListas);
+  await app.register(rutasLotes);
+  await app.register(rutasModelos);
+  await app.register(rutasStock);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
 }

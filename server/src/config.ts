@@ -24,6 +24,8 @@ export interface Config {
   raiz: string;
   /** Where the help requests are mailed. */
   correoSoporte: string;
+  /** The panel's domain: a shop's web panel lives at https://<subdominio>.<dominioPanel>/panel. */
+  dominioPanel: string;
   /** Mail server, "smtp://user:pass@host:587" (STARTTLS) or "smtps://…:465"; mail goes to files in the data folder when null. */
   smtpUrl: string | null;
   /** A PEM file of the CAs the mail server's certificate must chain to, instead of the public ones. */
@@ -40,8 +42,6 @@ export interface Config {
   identificarConsumidorDesdeCentavos: number;
   /** A session not used for this long ends. */
   sesionSinUsoMs: number;
-  /** The panel domain: a shop's web panel is https://<subdominio>.<dominioPanel>/panel; null: this service's own address. */
-  dominioPanel: string | null;
 }
 
 export type EntornoArca = "falso" | "homologacion" | "produccion";
@@ -88,6 +88,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     carpetaWeb: resolve(env.WEB_DIR ?? join(raiz, "app", "dist")),
     raiz,
     correoSoporte: env.CORREO_SOPORTE ?? "soporte@tenderola.com.ar",
+    dominioPanel: env.DOMINIO_PANEL || "tenderola.com.ar",
     smtpUrl: env.SMTP_URL || null,
     smtpCa: env.SMTP_CA || null,
     correoRemitente: env.CORREO_REMITENTE ?? "Tenderola <no-responder@tenderola.com.ar>",
@@ -101,7 +102,6 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
       1_000_000_000,
     ),
     sesionSinUsoMs: enteroPositivo(env, "SESION_DIAS_SIN_USO", 90) * 86_400_000,
-    dominioPanel: dominioPanel(env),
   };
 }
 
@@ -157,17 +157,6 @@ function ajustesArca(env: NodeJS.ProcessEnv): AjustesArca {
     llamadaMs: 60_000,
     clave,
   };
-}
-
-function dominioPanel(env: NodeJS.ProcessEnv): string | null {
-  const texto = env.DOMINIO_PANEL?.trim()
-    .toLowerCase()
-    .replace(/^\.+|\.+$/g, "");
-  if (!texto) return null;
-  if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/.test(texto)) {
-    throw new Error("DOMINIO_PANEL tiene que ser un dominio, por ejemplo tenderola.com.ar.");
-  }
-  return texto;
 }
 
 function direccionHttp(env: NodeJS.ProcessEnv, nombre: string): string | null {

@@ -10,9 +10,16 @@ import { baseDe } from "../fotos/direcciones";
 
 export const VIGENCIA_ENLACE = 7 * 24 * 60 * 60_000;
 
-/** The web panel's address for a shop: its subdomain of the panel domain, or this service's own address. */
+const LOCALES = new Set(["127.0.0.1", "localhost", "::1", "[::1]"]);
+
+/**
+ * The web panel's address for a shop: its subdomain of the panel domain; or, when the service is used on this
+ * machine (reached on loopback), the service's own address, where the panel answers too.
+ */
 export function baseDelPanel(req: FastifyRequest, config: Config, subdominio: string): string {
-  return config.dominioPanel ? `https://${subdominio}.${config.dominioPanel}` : baseDe(req, config);
+  return LOCALES.has(req.hostname.toLowerCase())
+    ? baseDe(req, config)
+    : `https://${subdominio}.${config.dominioPanel}`;
 }
 
 export const RUTA_ENLACE = "/panel/acceso";

@@ -8,4 +8,5 @@ export * from "./caja";
 export * from "./ventas";
 export * from "./cuentas";
 export * from "./comprobantes";
+export * from "./productos";
 export * from "./administracion";
