@@ -1,7 +1,9 @@
 // A person's own data, the mail change with the current password and a code mailed to the new address, and
 // how long a session lasts without use.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sql } from "drizzle-orm";
 import { membresias } from "../src/db/esquema";
+import { filas } from "../src/db/filas";
 import { vaciarSalientes } from "../src/trabajos";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { CLAVE, codigoMandadoA, entrar, nuevaPersona, sesionDe, type Persona } from "./gente";
@@ -172,6 +174,25 @@ describe("changing the sign-in mail", () => {
 
 describe("a session's lifetime", () => {
   const DIA = 86_400_000;
+  const version = async () =>
+    Number(
+      filas<{ v: string | number }>(
+        await s.deps.db.execute(sql`SELECT version AS v FROM guardia_version`),
+      )[0]!.v,
+    );
+
+  it("records a use without moving the guard's version, which would make every session be read again", async () => {
+    const { cabeceras } = await cajero();
+    const antes = await version();
+    expect((await s.app.inject({ method: "GET", url: "/panel/api/yo", headers: cabeceras })).statusCode).toBe(
+      200,
+    );
+    const [fila] = filas<{ usada: string | null }>(
+      await s.deps.db.execute(sql`SELECT max(usada_en) AS usada FROM sesiones WHERE revocada_en IS NULL`),
+    );
+    expect(Number(fila!.usada)).toBe(s.reloj.ahora);
+    expect(await version()).toBe(antes);
+  });
 
   it("ends after 90 days without use, and a use in between starts the count again", async () => {
     const { cabeceras } = await cajero();
