@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { depositos, membresias, sucursales } from "../src/db/esquema";
 import { vaciarSalientes } from "../src/trabajos";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
-import { CLAVE, conteos, entrar, sesionDe } from "./gente";
+import { CLAVE, conteos, entrar, nuevaPersona, sesionDe } from "./gente";
 import { Navegador } from "./panel";
 import { nuevoServicio, type Servicio } from "./servicio";
 
@@ -110,6 +110,18 @@ describe("an invitation", () => {
     const correo = s.adaptadores.correos.filter((x) => x.para === email).at(-1)!;
     expect(correo.asunto).toContain("te invitó a");
     expect(correo.texto).toContain(`La dirección de tu comercio es «${c.subdominio}»`);
+  });
+
+  it("of someone with an account in another shop keeps their name and tells them to use their password", async () => {
+    const ya = await nuevaPersona(s, { comercios: [otro.comercioId], rol: "encargado" });
+    const r = await invitar({ nombre: "Otro nombre", email: ya.email, rol: "contador" });
+    expect(r.statusCode).toBe(200);
+    expect((await miembroDe(ya.email)).nombre).not.toBe("Otro nombre");
+    await enlaceMandadoA(ya.email);
+    const correo = s.adaptadores.correos.filter((m) => m.para === ya.email).at(-1)!;
+    expect(correo.texto).toContain("Ya tenés cuenta en Tenderola");
+    // Both shops are theirs now.
+    expect((await equipo(otro)).some((m) => m.email === ya.email)).toBe(true);
   });
 
   it("gives an accountant no branch, and asks for one in a shop with two", async () => {

@@ -65,6 +65,7 @@ async function miembroCambiable(tx: Tx, comercioId: number, id: number) {
       personaId: membresias.persona_id,
       nombre: personas.nombre,
       email: personas.email,
+      conClave: sql<boolean>`${personas.clave_hash} IS NOT NULL`,
     })
     .from(membresias)
     .innerJoin(personas, eq(personas.id, membresias.persona_id))
@@ -82,13 +83,19 @@ interface Mensaje {
   rol: Rol;
   url: string;
   invitado: boolean;
+  /** Already has a password, from another shop. */
+  conClave: boolean;
 }
 
 function correoDeAcceso(q: Quien, m: Mensaje) {
   const texto = m.invitado
     ? `Hola, ${m.nombre}:\n\n${q.nombre} te sumó al equipo de ${q.comercioNombre} en Tenderola, como ${NOMBRES_DE_ROL[m.rol]}.\n\n` +
-      `Para entrar, elegí tu contraseña con este enlace. Sirve una vez y por 7 días:\n${m.url}\n\n` +
-      `Después entrás a la app Tenderola con tu mail y esa contraseña. La dirección de tu comercio es «${q.subdominio}».\n`
+      (m.conClave
+        ? "Ya tenés cuenta en Tenderola: entrás con tu mail y tu contraseña de siempre. Si no la recordás, elegí una nueva con este enlace. " +
+          `Sirve una vez y por 7 días:\n${m.url}\n\n`
+        : `Para entrar, elegí tu contraseña con este enlace. Sirve una vez y por 7 días:\n${m.url}\n\n` +
+          "Después entrás a la app Tenderola con tu mail y esa contraseña. ") +
+      `La dirección de tu comercio es «${q.subdominio}».\n`
     : `Hola, ${m.nombre}:\n\n${q.nombre} te devolvió el acceso a ${q.comercioNombre} en Tenderola.\n\n` +
       `Elegí una contraseña nueva con este enlace. Sirve una vez y por 7 días:\n${m.url}\n\n` +
       "Al elegirla se cierran las sesiones abiertas con la contraseña anterior. Si no lo pediste, avisale a quien administra el comercio.\n";
@@ -132,7 +139,11 @@ export async function rutasEquipo(app: FastifyInstance): Promise<void> {
       // Two invitations of the same mail at once make one person.
       await tx.execute(sql`SELECT pg_advisory_xact_lock(hashtext(${`persona:${cuerpo.email}`}))`);
       let [persona] = await tx
-        .select({ id: personas.id, nombre: personas.nombre })
+        .select({
+          id: personas.id,
+          nombre: personas.nombre,
+          conClave: sql<boolean>`${personas.clave_hash} IS NOT NULL`,
+        })
         .from(personas)
         .where(eq(personas.email, cuerpo.email))
         .limit(1);
@@ -147,7 +158,7 @@ export async function rutasEquipo(app: FastifyInstance): Promise<void> {
         [persona] = await tx
           .insert(personas)
           .values({ nombre: cuerpo.nombre, email: cuerpo.email, creado_en: ahora })
-          .returning({ id: personas.id, nombre: personas.nombre });
+          .returning({ id: personas.id, nombre: personas.nombre, conClave: sql<boolean>`false` });
       }
       const [m] = await tx
         .insert(membresias)
@@ -166,7 +177,14 @@ export async function rutasEquipo(app: FastifyInstance): Promise<void> {
         base: base(req, q),
         ahora,
       });
-      const mensaje = { para: cuerpo.email, nombre: persona!.nombre, rol: cuerpo.rol, url, invitado: true };
+      const mensaje = {
+        para: cuerpo.email,
+        nombre: persona!.nombre,
+        rol: cuerpo.rol,
+        url,
+        invitado: true,
+        conClave: Boolean(persona!.conClave),
+      };
       await encolarCorreo(tx, correoDeAcceso(q, mensaje), ahora);
       return { id: m!.id };
     });
@@ -205,6 +223,7 @@ export async function rutasEquipo(app: FastifyInstance): Promise<void> {
         rol: m.rol as Rol,
         url,
         invitado: m.estado === "invitado",
+        conClave: Boolean(m.conClave),
       };
       await encolarCorreo(tx, correoDeAcceso(q, mensaje), ahora);
     });
