@@ -2,23 +2,16 @@
 
 import { z } from "zod";
 import { texto, type Rol } from "./comun";
+import { CONDICIONES_IVA, ROLES_DEL_EQUIPO, type CondicionIva } from "./valores";
 
-/** How each role reads. */
-export const NOMBRES_DE_ROL = {
-  responsable: "Responsable del comercio",
-  encargado: "Encargado",
-  cajero: "Cajero o vendedor",
-  deposito: "Depósito",
-  repartidor: "Repartidor",
-  contador: "Contador",
-} as const satisfies Record<Rol, string>;
-
-/** Roles the responsable may give; "responsable" is never given here. */
-export const ROLES_DEL_EQUIPO = ["encargado", "cajero", "deposito", "repartidor", "contador"] as const;
-export type RolDelEquipo = (typeof ROLES_DEL_EQUIPO)[number];
-
-/** A role works in one branch unless it is one of these. */
-export const usaSucursal = (rol: string): boolean => rol !== "responsable" && rol !== "contador";
+export {
+  CONDICIONES_IVA,
+  NOMBRES_DE_ROL,
+  ROLES_DEL_EQUIPO,
+  usaSucursal,
+  type CondicionIva,
+  type RolDelEquipo,
+} from "./valores";
 
 /** One element of GET /panel/api/equipo. */
 export interface Miembro {
@@ -53,9 +46,6 @@ export const cambiarRolSchema = z.object({
   sucursal_id: idSchema.nullish(),
 });
 export type CuerpoCambiarRol = z.input<typeof cambiarRolSchema>;
-
-export const CONDICIONES_IVA = ["monotributo", "responsable_inscripto", "exento"] as const;
-export type CondicionIva = (typeof CONDICIONES_IVA)[number];
 
 /** GET /panel/api/comercio. */
 export interface Comercio {

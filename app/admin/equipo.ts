@@ -1,13 +1,12 @@
 // The team screen's rules: which roles are offered, when a branch is asked for, what each write sends.
 import {
-  ROLES_DEL_EQUIPO,
-  usaSucursal,
   type CuerpoCambiarRol,
   type CuerpoInvitar,
   type Miembro,
   type Rol,
   type RolDelEquipo,
 } from "@tenderola/api";
+import { ROLES_DEL_EQUIPO, usaSucursal } from "@tenderola/api/valores";
 import { ROL } from "../core/formatos";
 
 export { usaSucursal };

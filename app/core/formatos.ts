@@ -1,6 +1,7 @@
 // The shop's ways of writing amounts, quantities, tax ids and times. Every function is pure and never
 // throws on text input: a text that does not parse gives null.
-import { NOMBRES_DE_ROL, type EstadoEntrega } from "@tenderola/api";
+import { type EstadoEntrega } from "@tenderola/api";
+import { NOMBRES_DE_ROL } from "@tenderola/api/valores";
 
 /** No-break space: keeps "$" and its amount on one line. */
 export const ESPACIO_DURO = "\u00a0";
