@@ -14,3 +14,4 @@ export * from "./listas";
 export * from "./lotes";
 export * from "./modelos";
 export * from "./traslados";
+export * from "./administracion";

@@ -37,7 +37,7 @@ beforeAll(async () => {
   ids.firma = `${new URL((await docs.unRemito(remito)).json<{ url: string }>().url).pathname}/firma`;
   soltarLocal = anunciarServicioLocal(s.config, "http://127.0.0.1:1");
   // Each person's shop is known to be the one they name, so that a refused request writes nothing at all.
-  for (const rol of ["repartidor", "deposito", "cajero", "encargado"] as const) {
+  for (const rol of ["repartidor", "deposito", "cajero", "encargado", "responsable"] as const) {
     await s.app.inject({ method: "GET", url: "/panel/api/yo", headers: c.como(rol) });
   }
 });
@@ -79,7 +79,73 @@ const paso = () => ({ uid: nuevoUid("paso"), momento: s.reloj.ahora - 60_000 });
 const repartidor = () => c.como("repartidor");
 const deposito = () => c.como("deposito");
 
+const responsable = () => c.como("responsable");
+const cajero = () => c.como("cajero");
+
 const llamadas: Record<string, Llamada> = {
+  "POST /panel/api/equipo": {
+    metodo: "POST",
+    url: () => "/panel/api/equipo",
+    cuerpo: () => ({ nombre: "Ana Pérez", email: "ana@equipo.test", rol: "cajero" }),
+    cabeceras: responsable,
+    campos: [["nombre"], ["email"]],
+  },
+  "PUT /panel/api/comercio": {
+    metodo: "PUT",
+    url: () => "/panel/api/comercio",
+    cuerpo: () => ({ domicilio: "Av. Siempreviva 742" }),
+    cabeceras: responsable,
+    campos: [["domicilio"]],
+  },
+  "POST /panel/api/comercio/condicion": {
+    metodo: "POST",
+    url: () => "/panel/api/comercio/condicion",
+    cuerpo: () => ({ condicion: "monotributo", categoria: "A", desde: "2026-03-05" }),
+    cabeceras: responsable,
+    campos: [["categoria"], ["desde"]],
+  },
+  "POST /panel/api/sucursales": {
+    metodo: "POST",
+    url: () => "/panel/api/sucursales",
+    cuerpo: () => ({ nombre: "Sucursal Norte" }),
+    cabeceras: responsable,
+    campos: [["nombre"]],
+  },
+  "POST /panel/api/depositos": {
+    metodo: "POST",
+    url: () => "/panel/api/depositos",
+    cuerpo: () => ({ nombre: "Depósito del fondo", sucursal_id: c.sucursalId }),
+    cabeceras: responsable,
+    campos: [["nombre"]],
+  },
+  "POST /panel/api/ayuda/solicitar-cambio": {
+    metodo: "POST",
+    url: () => "/panel/api/ayuda/solicitar-cambio",
+    cuerpo: () => ({ campo: "razon_social", nuevo: "Otra SRL", mensaje: "Cambió la sociedad." }),
+    cabeceras: responsable,
+    campos: [["nuevo"], ["mensaje"]],
+  },
+  "POST /panel/api/yo": {
+    metodo: "POST",
+    url: () => "/panel/api/yo",
+    cuerpo: () => ({ nombre: "Cajero Nuevo", celular: "5491112345678" }),
+    cabeceras: cajero,
+    campos: [["nombre"], ["celular"]],
+  },
+  "POST /panel/api/yo/mail": {
+    metodo: "POST",
+    url: () => "/panel/api/yo/mail",
+    cuerpo: () => ({ email: "nuevo@mail.test", clave: CLAVE }),
+    cabeceras: cajero,
+    campos: [["email"], ["clave"]],
+  },
+  "POST /panel/api/yo/mail/confirmar": {
+    metodo: "POST",
+    url: () => "/panel/api/yo/mail/confirmar",
+    cuerpo: () => ({ token: "t".repeat(43), codigo: "123456" }),
+    cabeceras: cajero,
+    campos: [["token"], ["codigo"]],
+  },
   "POST /panel/api/acceso/entrar": {
     metodo: "POST",
     url: () => "/panel/api/acceso/entrar",

@@ -82,8 +82,9 @@ export async function rutasDocumentos(app: FastifyInstance): Promise<void> {
   const { deps } = app;
   const { db } = deps;
 
+  // The shop's depots, for every member who picks one (a delivery note, a quote's sale).
   app.get(
-    "/panel/api/comercio",
+    "/panel/api/comercio/depositos",
     { config: { acceso: { roles: "todos" } } },
     async (req): Promise<{ nombre: string; depositos: DepositoDelComercio[] }> => {
       const quien = quienDe(req);

@@ -11,3 +11,4 @@ export * from "./comprobantes";
 export * from "./correo";
 export * from "./documentos";
 export * from "./productos";
+export * from "./administracion";
