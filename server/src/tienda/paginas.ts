@@ -33,7 +33,8 @@ function estilo(color: string | null): string {
     `.art{border-bottom:1px solid #d9e2e6;padding:12px 0;display:flex;gap:12px;align-items:center}` +
     `.art .n{flex:1}.art .d{white-space:pre-line;color:#546a75;font-size:15px;margin:2px 0}` +
     `.mod{border-bottom:1px solid #d9e2e6;padding:12px 0}.mod .art{border:0;padding:6px 0 6px 12px}` +
-    `.p{font-weight:700}input,textarea,select{font:inherit;font-size:18px;padding:10px;border:2px solid #b9cdd6;` +
+    `.f{width:64px;height:64px;object-fit:cover;border-radius:10px;background:#e8eef1}` +
+    `.logo{max-height:48px;max-width:160px;display:block;margin-bottom:8px}.p{font-weight:700}input,textarea,select{font:inherit;font-size:18px;padding:10px;border:2px solid #b9cdd6;` +
     `border-radius:10px;box-sizing:border-box}input[type=number]{width:88px;text-align:right}` +
     `label{display:block;font-weight:600;margin:14px 0 6px}.campo{width:100%}` +
     `.op{display:flex;gap:10px;align-items:center;font-weight:400;border:2px solid #d9e2e6;border-radius:10px;` +
@@ -74,10 +75,17 @@ function entradaDe(a: Articulo, etiqueta: string, valor: string | undefined): Cr
 
 const nombreDeCombinacion = (a: Articulo) => [a.valor1, a.valor2].filter(Boolean).join(" · ");
 
-function grupoHtml(g: Grupo, valores: ReadonlyMap<number, string>): Crudo {
+/** A product's photo, loaded only as the buyer scrolls to it. */
+const foto = (sub: string, id: number | null): Crudo | "" =>
+  id === null
+    ? ""
+    : html`<img class="f" src="/t/${sub}/foto/${id}" alt="" loading="lazy" width="64" height="64" />`;
+
+function grupoHtml(sub: string, g: Grupo, valores: ReadonlyMap<number, string>): Crudo {
   if (g.tipo === "producto") {
     const a = g.articulo;
     return html`<div class="art">
+      ${foto(sub, a.foto)}
       <div class="n">
         <div>${a.nombre}</div>
         ${g.descripcion ? html`<div class="d">${g.descripcion}</div>` : ""}
@@ -87,7 +95,10 @@ function grupoHtml(g: Grupo, valores: ReadonlyMap<number, string>): Crudo {
     </div>`;
   }
   return html`<div class="mod">
-    <div>${g.nombre}</div>
+    <div class="art">
+      ${foto(sub, g.combinaciones.find((a) => a.foto !== null)?.foto ?? null)}
+      <div class="n">${g.nombre}</div>
+    </div>
     ${g.descripcion ? html`<div class="d">${g.descripcion}</div>` : ""}
     ${g.combinaciones.map(
       (a) =>
@@ -104,8 +115,13 @@ function grupoHtml(g: Grupo, valores: ReadonlyMap<number, string>): Crudo {
 
 const direccionDe = (v: Pick<Vidriera, "comercio">) => `/t/${v.comercio.subdominio}`;
 
-function cabecera(v: Pick<Vidriera, "comercio" | "config">, conMensaje: boolean): Crudo {
+function cabecera(v: Pick<Vidriera, "comercio" | "config" | "logo">, conMensaje: boolean): Crudo {
   return html`<header class="cab">
+    ${
+      v.logo === null
+        ? ""
+        : html`<img class="logo" src="/t/${v.comercio.subdominio}/foto/${v.logo}" alt="" height="48" />`
+    }
     <h1>${v.comercio.nombre}</h1>
     ${conMensaje && v.config.mensaje ? html`<p>${v.config.mensaje}</p>` : ""}
   </header>`;
@@ -132,7 +148,7 @@ export function paginaDeTienda(
         ${
           v.grupos.length === 0
             ? html`<p class="suave">Todavía no hay productos en la tienda.</p>`
-            : v.grupos.map((g) => grupoHtml(g, valores))
+            : v.grupos.map((g) => grupoHtml(v.comercio.subdominio, g, valores))
         }
       </div>
       ${v.grupos.length === 0 ? "" : html`<div class="ir"><button type="submit">Ver mi pedido</button></div>`}
@@ -142,7 +158,7 @@ export function paginaDeTienda(
 }
 
 /** A store that exists and is closed. */
-export function paginaCerrada(v: Pick<Vidriera, "comercio" | "config">): string {
+export function paginaCerrada(v: Pick<Vidriera, "comercio" | "config" | "logo">): string {
   const cuerpo = html`${cabecera(v, false)}
     <div class="sec">
       <p class="error">🔒 La tienda está cerrada por ahora. Probá de nuevo más adelante.</p>
@@ -394,7 +410,7 @@ function comoPaga(p: PedidoParaElComprador, alias: string | null): string {
 
 /** The order as its buyer follows it. */
 export function paginaDelPedido(
-  v: Pick<Vidriera, "comercio" | "config">,
+  v: Pick<Vidriera, "comercio" | "config" | "logo">,
   p: PedidoParaElComprador,
   recien = false,
 ): string {
@@ -451,7 +467,7 @@ export interface FormDeArrepentimiento {
 
 /** The withdrawal button's form. */
 export function paginaDeArrepentimiento(
-  v: Pick<Vidriera, "comercio" | "config">,
+  v: Pick<Vidriera, "comercio" | "config" | "logo">,
   form: FormDeArrepentimiento,
   uid: string,
   error: string | null,
@@ -516,7 +532,7 @@ ${form.motivo}</textarea>
 
 /** The answer to a withdrawal request: its tracking code. */
 export function paginaDeTramite(
-  v: Pick<Vidriera, "comercio" | "config">,
+  v: Pick<Vidriera, "comercio" | "config" | "logo">,
   codigo: string,
   cancelado: number | null,
 ): string {
@@ -534,7 +550,7 @@ export function paginaDeTramite(
 }
 
 /** A refusal that leaves nothing to fill in again (too many tries). */
-export function paginaDeAviso(v: Pick<Vidriera, "comercio" | "config">, mensaje: string): string {
+export function paginaDeAviso(v: Pick<Vidriera, "comercio" | "config" | "logo">, mensaje: string): string {
   const cuerpo = html`${cabecera(v, false)}
     <div class="sec">
       <p class="error" role="alert">⛔ ${mensaje}</p>

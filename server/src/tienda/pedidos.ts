@@ -10,7 +10,7 @@ import {
   type PedidoDeTienda,
   type PedidoResumen,
 } from "@tenderola/api";
-import { anotarAsiento, CAJA_CERRADA, turnoBloqueado } from "../cajas/turnos";
+import { CAJA_CERRADA, turnoBloqueado } from "../cajas/turnos";
 import { pesos } from "../comprobantes/formatos";
 import { type Db, type Tx } from "../db/conexion";
 import {
@@ -222,27 +222,16 @@ export async function confirmar(
     momento: ahora,
     relojAdelantado: false,
     rolCambiado: false,
-    turnoId: turno.id,
+    // The shift takes the money only once it is in: a delivery not collected brings it later.
+    turnoId: cobrado || pagadoAntes ? turno.id : null,
     lista: listaDeVenta(config.lista_id),
-    preciosAcordados: true,
+    preciosFijos: true,
     cargos:
       p.envio_centavos > 0
         ? [{ descripcion: p.zona ? `Envío a ${p.zona}` : "Envío", importeCentavos: p.envio_centavos }]
         : [],
   });
   const concepto = `Pedido de la tienda N.º ${p.numero}`;
-  if (cobrado || pagadoAntes) {
-    await anotarAsiento(tx, {
-      comercioId: quien.comercioId,
-      turnoId: turno.id,
-      tipo: "venta",
-      medio: p.medio,
-      importe: p.total_centavos,
-      concepto,
-      personaId: quien.personaId,
-      momento: ahora,
-    });
-  }
   const entregaId =
     p.entrega === "envio" && quien.modulos.includes("entregas")
       ? await mandarAEntregar(tx, p, {

@@ -31,7 +31,7 @@ import {
   type FormDeArrepentimiento,
 } from "./paginas";
 import { Vidrieras } from "./vidrieras";
-import { type Vidriera } from "./vidriera";
+import { imagenDeTienda, type Vidriera } from "./vidriera";
 
 const CABECERAS = {
   "cache-control": "no-store",
@@ -39,7 +39,7 @@ const CABECERAS = {
   "referrer-policy": "no-referrer",
   "x-content-type-options": "nosniff",
   "content-security-policy":
-    "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
 };
 
 /** Largest form a buyer sends: a full cart and their data. */
@@ -49,6 +49,7 @@ const SUBDOMINIO = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
 type ConSub = FastifyRequest<{ Params: { sub: string }; Querystring: Campos; Body: Campos | undefined }>;
 type ConToken = FastifyRequest<{ Params: { sub: string; token: string } }>;
+type ConImagen = FastifyRequest<{ Params: { sub: string; id: string } }>;
 
 function mandarPagina(reply: FastifyReply, estado: number, pagina: string | Buffer): FastifyReply {
   return reply.headers(CABECERAS).type("text/html; charset=utf-8").code(estado).send(pagina);
@@ -76,7 +77,7 @@ export async function rutasTiendaPublica(app: FastifyInstance): Promise<void> {
   );
 
   /** The store of the address, or the page that says there is none. */
-  async function tienda(req: ConSub | ConToken, reply: FastifyReply): Promise<Vidriera | null> {
+  async function tienda(req: ConSub | ConToken | ConImagen, reply: FastifyReply): Promise<Vidriera | null> {
     const sub = req.params.sub.toLowerCase();
     const v = SUBDOMINIO.test(sub) ? await vidrieras.de(sub) : null;
     if (!v) {
@@ -143,6 +144,21 @@ export async function rutasTiendaPublica(app: FastifyInstance): Promise<void> {
       if (e.estado === 409) return mandarPagina(reply, 409, paginaCerrada(v));
       return conError(e.estado, e.mensaje);
     }
+  });
+
+  // An image's id changes with every new upload, so each address always holds the same bytes.
+  app.get("/t/:sub/foto/:id", publico, async (req: ConImagen, reply) => {
+    const v = await tienda(req, reply);
+    if (!v) return reply;
+    const id = /^[1-9]\d{0,9}$/.test(req.params.id) ? Number(req.params.id) : null;
+    const clave = id === null ? null : await imagenDeTienda(db, v.comercio.id, id);
+    const archivo = clave ? await deps.adaptadores.archivos.leer(clave) : null;
+    if (!archivo) return mandarPagina(reply, 404, PAGINA_SIN_TIENDA);
+    return reply
+      .header("cache-control", "public, max-age=31536000, immutable")
+      .header("x-content-type-options", "nosniff")
+      .type(archivo.tipo)
+      .send(archivo.bytes);
   });
 
   app.get("/t/:sub/p/:token", publico, async (req: ConToken, reply) => {

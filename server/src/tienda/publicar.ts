@@ -27,6 +27,7 @@ type FilaPublicable = [
   modelo: string | null,
   publicado: boolean,
   descripcion: string | null,
+  con_foto: boolean,
 ];
 
 /** What is published of each product: a combination of a model in use goes by its model. */
@@ -34,7 +35,9 @@ function publicables(comercioId: number, ids: readonly number[]) {
   return sql`
     SELECT json_agg(json_build_array(p.id, p.nombre, p.precio_centavos, m.id, m.nombre,
                     coalesce(CASE WHEN m.id IS NULL THEN tp.publicado ELSE tm.publicado END, false),
-                    CASE WHEN m.id IS NULL THEN tp.descripcion ELSE tm.descripcion END))::text AS filas
+                    CASE WHEN m.id IS NULL THEN tp.descripcion ELSE tm.descripcion END,
+                    EXISTS (SELECT 1 FROM imagenes i WHERE i.comercio_id = p.comercio_id AND i.tipo = 'producto'
+                            AND i.producto_id = p.id)))::text AS filas
     FROM productos p
     LEFT JOIN modelos m ON m.id = p.modelo_id AND m.activo
     LEFT JOIN tienda_publicados tp ON tp.producto_id = p.id
@@ -85,13 +88,13 @@ export async function publicacionDe(
   for (const id of ids) {
     const f = porId.get(id);
     if (!f) continue;
-    const [, nombre, base, modeloId, modelo, publicado, descripcion] = f;
+    const [, nombre, base, modeloId, modelo, publicado, descripcion, conFoto] = f;
     if (modeloId !== null && modelo !== null) modelos.set(modeloId, modelo);
     productos.push({
       id,
       nombre,
       precio_centavos: precios.get(id) ?? base,
-      con_foto: false,
+      con_foto: conFoto,
       tienda: publicado,
       tienda_descripcion: descripcion,
       modelo_id: modeloId,
@@ -108,9 +111,12 @@ export async function publicar(
   cuerpo: CuerpoPublicar,
   ahora: number,
 ): Promise<ProductoDeTienda> {
-  const [p] = filas<{ nombre: string; precio_centavos: number; modelo_id: number | null }>(
+  const [p] = filas<{ nombre: string; precio_centavos: number; modelo_id: number | null; con_foto: boolean }>(
     await tx.execute(sql`
-      SELECT p.nombre, p.precio_centavos, m.id AS modelo_id FROM productos p
+      SELECT p.nombre, p.precio_centavos, m.id AS modelo_id,
+             EXISTS (SELECT 1 FROM imagenes i WHERE i.comercio_id = p.comercio_id AND i.tipo = 'producto'
+                     AND i.producto_id = p.id) AS con_foto
+      FROM productos p
       LEFT JOIN modelos m ON m.id = p.modelo_id AND m.activo
       WHERE p.id = ${productoId} AND p.comercio_id = ${comercioId} AND p.activo
       FOR UPDATE OF p`),
@@ -143,7 +149,7 @@ export async function publicar(
     id: productoId,
     nombre: p.nombre,
     precio_centavos: Number(p.precio_centavos),
-    con_foto: false,
+    con_foto: p.con_foto === true,
     tienda: cuerpo.publicado,
     tienda_descripcion: descripcion,
     modelo_id: modeloId,

@@ -30,6 +30,7 @@ import {
   type Accion,
 } from "./pedidos";
 import { cuantosPublicados, publicacionDe, publicar } from "./publicar";
+import { logoDe } from "./vidriera";
 
 /** Who serves the store: confirms, announces and rejects orders, and closes withdrawal requests. */
 const ATIENDEN: readonly Rol[] = ["responsable", "encargado", "cajero"];
@@ -114,7 +115,7 @@ export async function rutasTienda(app: FastifyInstance): Promise<void> {
       zonas: await zonasDe(db, quien.comercioId),
       url: urlDeTienda(basePublica(deps, req), quien.subdominio),
       publicados: await cuantosPublicados(db, quien.comercioId),
-      tiene_logo: false,
+      tiene_logo: (await logoDe(db, quien.comercioId)) !== null,
       listas: await db
         .select({ id: listas.id, nombre: listas.nombre })
         .from(listas)

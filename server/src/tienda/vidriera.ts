@@ -1,10 +1,10 @@
 // What a store shows its buyers: the shop, its settings and zones, and each published product (a model once,
 // with its combinations) at the store's price with the stock of its branch's depot.
 
-import { asc, eq, sql } from "drizzle-orm";
+import { and, asc, eq, sql } from "drizzle-orm";
 import { type Modulo, type ZonaDeEnvio } from "@tenderola/api";
 import { type Tx } from "../db/conexion";
-import { sucursales } from "../db/esquema";
+import { imagenes, sucursales } from "../db/esquema";
 import { filas } from "../db/filas";
 import { depositoDe } from "../deposito/catalogo";
 import { configDe, zonasDe, type ConfigGuardada } from "./config";
@@ -20,6 +20,8 @@ export interface Articulo {
   unidad: string;
   /** Thousandths on hand in the store's depot; null for a product that keeps no stock. */
   hay: number | null;
+  /** The photo loaded for it, by the image's id; null without one. */
+  foto: number | null;
   /** For a combination: its values. */
   valor1: string | null;
   valor2: string | null;
@@ -46,6 +48,8 @@ export interface ComercioDeTienda {
 
 export interface Vidriera {
   comercio: ComercioDeTienda;
+  /** The shop's logo, by the image's id; null without one. */
+  logo: number | null;
   config: ConfigGuardada;
   zonas: ZonaDeEnvio[];
   depositoId: number | null;
@@ -126,6 +130,7 @@ type FilaPublicada = [
   valor2: string | null,
   descripcion: string | null,
   hay: number | string,
+  foto: number | null,
 ];
 
 /** Every published product, by name (a model's combinations under the model's name, by id). */
@@ -146,19 +151,30 @@ function publicadas(comercioId: number, depositoId: number | null) {
       GROUP BY producto_id
     )
     SELECT json_agg(json_build_array(x.id, x.nombre, x.precio_centavos, x.unidad, x.controla_stock, x.modelo_id,
-                    x.modelo, x.eje1, x.eje2, x.valor1, x.valor2, x.descripcion, coalesce(h.cantidad, 0))
+                    x.modelo, x.eje1, x.eje2, x.valor1, x.valor2, x.descripcion, coalesce(h.cantidad, 0), i.id)
                     ORDER BY coalesce(x.modelo, x.nombre), x.modelo_id NULLS FIRST, x.id)::text AS filas
-    FROM publicadas x LEFT JOIN hay h ON h.producto_id = x.id`;
+    FROM publicadas x
+    LEFT JOIN hay h ON h.producto_id = x.id
+    LEFT JOIN imagenes i ON i.comercio_id = ${comercioId} AND i.tipo = 'producto' AND i.producto_id = x.id`;
 }
 
 /** The store's page data, read in one snapshot. */
 export async function leerVidriera(db: Tx, comercio: ComercioDeTienda): Promise<Vidriera> {
   const config = await configDe(db, comercio.id);
   const zonas = await zonasDe(db, comercio.id);
+  const logo = await logoDe(db, comercio.id);
   const { deposito } = await depositoDeTienda(db, comercio.id, config);
   // A closed store shows only that it is closed.
   if (!config.activa) {
-    return { comercio, config, zonas, depositoId: deposito?.id ?? null, grupos: [], articulos: new Map() };
+    return {
+      comercio,
+      logo,
+      config,
+      zonas,
+      depositoId: deposito?.id ?? null,
+      grupos: [],
+      articulos: new Map(),
+    };
   }
   const [fila] = filas<{ filas: string | null }>(
     await db.execute(publicadas(comercio.id, deposito?.id ?? null)),
@@ -188,6 +204,7 @@ export async function leerVidriera(db: Tx, comercio: ComercioDeTienda): Promise<
       valor2,
       descripcion,
       hay,
+      foto,
     ] = f;
     const articulo: Articulo = {
       id,
@@ -196,6 +213,7 @@ export async function leerVidriera(db: Tx, comercio: ComercioDeTienda): Promise<
       base,
       unidad,
       hay: controla ? Math.max(0, Number(hay)) : null,
+      foto,
       valor1: modeloId === null ? null : valor1,
       valor2: modeloId === null ? null : valor2,
     };
@@ -220,5 +238,23 @@ export async function leerVidriera(db: Tx, comercio: ComercioDeTienda): Promise<
     }
     g.combinaciones.push(articulo);
   }
-  return { comercio, config, zonas, depositoId: deposito?.id ?? null, grupos, articulos };
+  return { comercio, logo, config, zonas, depositoId: deposito?.id ?? null, grupos, articulos };
+}
+
+/** The shop's logo, by its image's id. */
+export async function logoDe(db: Tx, comercioId: number): Promise<number | null> {
+  const [l] = await db
+    .select({ id: imagenes.id })
+    .from(imagenes)
+    .where(and(eq(imagenes.comercio_id, comercioId), eq(imagenes.tipo, "logo")));
+  return l?.id ?? null;
+}
+
+/** An image of the shop's store (its logo or a product's photo), by its id. */
+export async function imagenDeTienda(db: Tx, comercioId: number, id: number): Promise<string | null> {
+  const [i] = await db
+    .select({ clave: imagenes.clave })
+    .from(imagenes)
+    .where(and(eq(imagenes.comercio_id, comercioId), eq(imagenes.id, id)));
+  return i?.clave ?? null;
 }
