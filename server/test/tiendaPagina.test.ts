@@ -101,8 +101,16 @@ describe("the store's settings", () => {
       { zonas: [{ nombre: " ", precio_centavos: 100 }] },
       "El dato «zonas.0.nombre» no es válido.",
     ],
-    ["a colour without its #", { color: "12355B" }, "El dato «color» no es válido."],
-    ["a colour of three digits", { color: "#123" }, "El dato «color» no es válido."],
+    [
+      "a colour without its #",
+      { color: "12355B" },
+      "El color va con el # adelante y seis letras o números, como #12355B.",
+    ],
+    [
+      "a colour of three digits",
+      { color: "#123" },
+      "El color va con el # adelante y seis letras o números, como #12355B.",
+    ],
     ["a price list of another shop", { lista_id: -1 }, "Esa lista de precios no es del comercio."],
     ["a branch of another shop", { sucursal_id: -1 }, "Esa sucursal no es del comercio."],
     [

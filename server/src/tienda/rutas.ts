@@ -4,6 +4,8 @@
 import { type FastifyInstance, type FastifyRequest } from "fastify";
 import {
   buscarSchema,
+  COLOR_DE_TIENDA,
+  textoGuardable,
   configDeTiendaSchema,
   confirmarPedidoSchema,
   publicarSchema,
@@ -16,6 +18,7 @@ import { basePublica, emitirEsperando } from "../comprobantes/deVenta";
 import { listas, sucursales } from "../db/esquema";
 import { errorParaRegistro } from "../http/errorParaRegistro";
 import { quienDe } from "../http/guardia";
+import { Rechazo } from "../http/rechazo";
 import { idDeRuta, validar } from "../http/validar";
 import { arrepentimientosDe, atender } from "./arrepentimientos";
 import { configDe, guardarConfig, urlDeTienda, zonasDe } from "./config";
@@ -133,6 +136,11 @@ export async function rutasTienda(app: FastifyInstance): Promise<void> {
 
   app.put("/panel/api/tienda/config", acceso(EDITAN), async (req) => {
     const quien = quienDe(req);
+    const color = (req.body as { color?: unknown } | null)?.color;
+    const conColor = typeof color === "string" && textoGuardable(color) && color.trim() !== "";
+    if (conColor && !COLOR_DE_TIENDA.test(color.trim())) {
+      throw new Rechazo(400, "El color va con el # adelante y seis letras o números, como #12355B.");
+    }
     const cuerpo = validar(configDeTiendaSchema, req.body);
     const contexto = {
       comercioId: quien.comercioId,
