@@ -5,3 +5,4 @@ export * from "./reparto";
 export * from "./deposito";
 export * from "./mostrador";
 export * from "./comprobantes";
+export * from "./clientes";

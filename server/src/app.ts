@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { rutasAcceso } from "./acceso/rutas";
 import { rutasArcaFalsa } from "./adapters/arcaFalsa";
 import { rutasAyuda } from "./ayuda/rutas";
+import { rutasClientes } from "./clientes/rutas";
 import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasDeposito } from "./deposito/rutas";
 import { rutasFotos } from "./fotos/rutas";
@@ -76,6 +77,7 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasRecepciones);
   await app.register(rutasMostrador);
   await app.register(rutasComprobantes);
+  await app.register(rutasClientes);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
 }

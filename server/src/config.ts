@@ -38,6 +38,26 @@ export interface Config {
   arca: AjustesArca;
   /** A final consumer must be identified on invoices from this amount on. */
   identificarConsumidorDesdeCentavos: number;
+  /** Short map links are followed (to the map service's hosts only); otherwise a fixed table answers. */
+  mapasResolver: boolean;
+  mp: AjustesMp;
+}
+
+/**
+ * Mercado Pago. "real": the application's credentials, each shop with its own account; "prueba": the local
+ * stand-in, on this service's own port, which pays; "apagado": neither, and no shop is connected.
+ */
+export interface AjustesMp {
+  modo: "real" | "prueba" | "apagado";
+  clienteId: string | null;
+  /** Never printed nor logged. */
+  clienteSecreto: string | null;
+  /** Signs the notifications: the application's secret, or the stand-in's, made once per data folder. */
+  secretoAvisos: string;
+  /** Mercado Pago's API, or the stand-in's. */
+  apiUrl: string;
+  /** Where a shop's owner authorises the application. */
+  autorizacionUrl: string;
 }
 
 export type EntornoArca = "falso" | "homologacion" | "produccion";
@@ -96,6 +116,36 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
       "IDENTIFICAR_CONSUMIDOR_DESDE_CENTAVOS",
       1_000_000_000,
     ),
+    mapasResolver: env.MAPAS_RESOLVER === "1",
+    mp: ajustesMp(env, carpetaDatos),
+  };
+}
+
+export const RUTA_MP_FALSO = "/mp-falso";
+
+/** Real credentials and the paying stand-in never go together: a test payment must never look like one. */
+function ajustesMp(env: NodeJS.ProcessEnv, carpetaDatos: string): AjustesMp {
+  const clienteId = env.MP_CLIENT_ID?.trim() || null;
+  const clienteSecreto = env.MP_CLIENT_SECRET?.trim() || null;
+  const secreto = env.MP_WEBHOOK_SECRET?.trim() || null;
+  const prueba = env.MP_PRUEBA === "1";
+  const real = clienteId !== null || clienteSecreto !== null;
+  if (real && prueba) {
+    throw new Error("MP_PRUEBA=1 no va junto con MP_CLIENT_ID y MP_CLIENT_SECRET: sacá uno de los dos.");
+  }
+  if (real && (!clienteId || !clienteSecreto || !secreto)) {
+    throw new Error("Mercado Pago necesita MP_CLIENT_ID, MP_CLIENT_SECRET y MP_WEBHOOK_SECRET juntos.");
+  }
+  const propia = direccionLocal(env.HOST ?? "127.0.0.1", Number(env.PORT ?? 8080));
+  return {
+    modo: real ? "real" : prueba ? "prueba" : "apagado",
+    clienteId,
+    clienteSecreto,
+    secretoAvisos: secreto ?? secretoGuardado(carpetaDatos, "secreto-mp-prueba"),
+    apiUrl: real
+      ? (direccionHttp(env, "MP_API_URL") ?? "https://api.mercadopago.com")
+      : `${propia}${RUTA_MP_FALSO}`,
+    autorizacionUrl: direccionHttp(env, "MP_AUTH_URL") ?? "https://auth.mercadopago.com.ar/authorization",
   };
 }
 
@@ -208,8 +258,8 @@ function ajustesS3(env: NodeJS.ProcessEnv): AjustesS3 | null {
   };
 }
 
-function secretoGuardado(carpeta: string): string {
-  const archivo = join(carpeta, "secreto-firma");
+function secretoGuardado(carpeta: string, nombre = "secreto-firma"): string {
+  const archivo = join(carpeta, nombre);
   if (existsSync(archivo)) return readFileSync(archivo, "utf8").trim();
   const secreto = randomBytes(32).toString("base64url");
   mkdirSync(dirname(archivo), { recursive: true });

@@ -5,3 +5,4 @@ export * from "./catalogo";
 export * from "./reparto";
 export * from "./guardia";
 export * from "./comprobantes";
+export * from "./clientes";
