@@ -4,5 +4,8 @@ export * from "./acceso";
 export * from "./reparto";
 export * from "./deposito";
 export * from "./mostrador";
+export * from "./precios";
+export * from "./ventas";
+export * from "./cajas";
 export * from "./comprobantes";
 export * from "./clientes";

@@ -18,8 +18,9 @@ import autocannon, { type Peticion, type Resultado } from "autocannon";
 import { abrirEmbebida, abrirPostgres } from "../../server/src/db/conexion";
 import { medirTrasCambios, type TrasCambio } from "./catalogo";
 import { COMERCIO, leeRecepciones, leeReparto, preparar, type Preparada } from "./preparar";
-import { arrancarPostgres, puertoLibre, type PostgresTemporal } from "./postgres";
-import { lanzar, pedir, type Proceso, type Respuesta } from "./procesos";
+import { arrancarPostgres, type PostgresTemporal } from "./postgres";
+import { arrancarPelado, arrancarServicio as arrancar } from "./arrancar";
+import { pedir, type Proceso, type Respuesta } from "./procesos";
 import { aRitmo } from "./ritmo";
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -28,6 +29,8 @@ const BASES = (process.env.SERVICIO_BASES ?? "embebida,postgres").split(",") as 
 const SEGUNDOS = Number(process.env.SERVICIO_SEGUNDOS ?? 10);
 const CONEXIONES = Number(process.env.SERVICIO_CONEXIONES ?? 50);
 const NODE_ARGS = (process.env.SERVICIO_NODE_ARGS ?? "").split(" ").filter(Boolean);
+const arrancarServicio = (carpeta: string, url: string | null) =>
+  arrancar(carpeta, url, { raiz: RAIZ_DEL_SERVICIO, argumentosDeNode: NODE_ARGS });
 const CARGAS = new Set((process.env.SERVICIO_CARGAS ?? "pelado,yo,alterna,trio,fijo,ritmo").split(","));
 /** A short run before each measured one, so that the measured one finds the code compiled and pools open. */
 const CALENTAR_SEGUNDOS = 2;
@@ -126,38 +129,6 @@ async function cargar(
     no2xx: r.non2xx,
     codigos,
   };
-}
-
-async function arrancarServicio(carpeta: string, url: string | null): Promise<Proceso> {
-  const puerto = await puertoLibre();
-  return lanzar({
-    argumentos: [...NODE_ARGS, "--import", "tsx", "src/main.ts"],
-    cwd: join(RAIZ_DEL_SERVICIO, "server"),
-    env: {
-      ...process.env,
-      PORT: String(puerto),
-      HOST: "127.0.0.1",
-      DATA_DIR: carpeta,
-      DATABASE_URL: url ?? "",
-      SIN_CONSTRUIR_WEB: "1",
-      LOG_LEVEL: "warn",
-      SMTP_URL: "",
-      TRUST_PROXY: "",
-    },
-    direccion: `http://127.0.0.1:${puerto}`,
-    listo: "/salud",
-  });
-}
-
-async function arrancarPelado(url: string | null): Promise<Proceso> {
-  const puerto = await puertoLibre();
-  return lanzar({
-    argumentos: ["--import", "tsx", join(RAIZ, "bench", "servicio", "pelado.ts")],
-    cwd: join(RAIZ, "bench"),
-    env: { ...process.env, PORT: String(puerto), DATABASE_URL: url ?? "" },
-    direccion: `http://127.0.0.1:${puerto}`,
-    listo: "/pelado",
-  });
 }
 
 /**

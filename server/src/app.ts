@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { rutasAcceso } from "./acceso/rutas";
 import { rutasArcaFalsa } from "./adapters/arcaFalsa";
 import { rutasAyuda } from "./ayuda/rutas";
+import { rutasCajas } from "./cajas/rutas";
 import { rutasClientes } from "./clientes/rutas";
 import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasDeposito } from "./deposito/rutas";
@@ -15,6 +16,7 @@ import { rutasMostrador } from "./mostrador/rutas";
 import { rutasRecepciones } from "./recepciones/rutas";
 import { rutasReparto } from "./reparto/rutas";
 import { rutasSalud } from "./salud/rutas";
+import { rutasVentas } from "./ventas/rutas";
 import { rutasYo } from "./yo/rutas";
 import { type Deps } from "./http/deps";
 import { errorDelCliente, errorDelRouter, instalarErrores } from "./http/errores";
@@ -76,6 +78,8 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasDeposito);
   await app.register(rutasRecepciones);
   await app.register(rutasMostrador);
+  await app.register(rutasVentas);
+  await app.register(rutasCajas);
   await app.register(rutasComprobantes);
   await app.register(rutasClientes);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.

@@ -7,6 +7,7 @@ import { registrarComprobantesEn, vueltaSeguida } from "./comprobantes/emision";
 import { revisarEsperadas } from "./fotos/esperadas";
 import { type Deps } from "./http/deps";
 import { errorParaRegistro } from "./http/errorParaRegistro";
+import { olvidarPreciosViejos } from "./ventas/precios";
 
 /** Where the workers report; Fastify's logger fits. Nothing secret is ever passed to it. */
 export interface Registro {
@@ -178,6 +179,7 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
       if (deps.ahora() - ultimaLimpieza > LIMPIAR_CADA) {
         ultimaLimpieza = deps.ahora();
         await limpiarAcceso(deps);
+        await olvidarPreciosViejos(deps.db, deps.ahora());
       }
       const { archivos } = deps.adaptadores;
       if (archivos.revisarSubida && deps.ahora() - ultimaRevision > REVISAR_FOTOS_CADA) {

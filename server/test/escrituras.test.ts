@@ -7,12 +7,13 @@ import { crearCodigoDeCelular } from "../src/acceso/celular";
 import { anunciarServicioLocal, leerServicioLocal, RUTA_CODIGO_LOCAL } from "../src/acceso/local";
 import { registrarRutas } from "../src/app";
 import { instalarGuardia } from "../src/http/guardia";
-import { conStock, unaCompra, unProducto } from "./catalogo";
+import { conStock, nuevoUid as otroUid, pedido as pedidoDe, unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { como, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
 import { codigoMandadoA, entrar, nuevaPersona, pedir, post, sesionDe } from "./gente";
 import { conDatosFiscales, facturar } from "./fiscal";
 import { nuevoServicio, type Servicio } from "./servicio";
+import { porRendirDe, unaCaja, unaVenta, venderBien } from "./venta";
 
 let s: Servicio;
 let c: ComercioDePrueba;
@@ -60,6 +61,20 @@ async function sesionDeCelular(): Promise<string> {
 
 const paso = (id: number, que: string, cuerpo: object) =>
   como(s, c, "repartidor")("POST", `/panel/api/reparto/${id}/${que}`, unPaso(s, cuerpo));
+
+/** A register of the shop opened now, with its shift. */
+async function cajaAbierta(): Promise<{ caja: number; turno: number }> {
+  const caja = await unaCaja(s, c, `Caja ${otroUid("x").slice(2, 8)}`);
+  const r = await pedidoDe(s, c, "cajero").post(`/panel/api/cajas/${caja}/abrir`, { inicial_centavos: 0 });
+  return { caja, turno: r.json<{ turno_id: number }>().turno_id };
+}
+
+/** A street sale of one unit at its price, paid in cash. */
+async function unaVentaDeContado() {
+  const producto = await unProducto(s, c, { precio_centavos: 10000 });
+  await conStock(s, c, producto, 5000);
+  return unaVenta([{ producto_id: producto, cantidad: 1000, precio_centavos: 10000 }]);
+}
 
 /** One successful call of each write, by "METHOD /path" as registered. */
 const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
@@ -149,6 +164,30 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     });
   },
   "POST /panel/api/comprobantes": () => facturar(s, c),
+  "POST /panel/api/ventas": async () =>
+    pedidoDe(s, c, "repartidor").post("/panel/api/ventas", await unaVentaDeContado()),
+  "POST /panel/api/cajas/:id/abrir": async () =>
+    pedidoDe(s, c, "cajero").post(`/panel/api/cajas/${await unaCaja(s, c)}/abrir`, {
+      inicial_centavos: 1000,
+    }),
+  "POST /panel/api/turnos/:id/movimiento": async () => {
+    const { turno } = await cajaAbierta();
+    return pedidoDe(s, c, "cajero").post(`/panel/api/turnos/${turno}/movimiento`, {
+      uid: otroUid("caja"),
+      importe_centavos: 500,
+      concepto: "Cambio",
+    });
+  },
+  "POST /panel/api/turnos/:id/cerrar": async () => {
+    const { turno } = await cajaAbierta();
+    return pedidoDe(s, c, "cajero").post(`/panel/api/turnos/${turno}/cerrar`, { contado_centavos: 0 });
+  },
+  "POST /panel/api/por-rendir/recibir": async () => {
+    await venderBien(s, c, await unaVentaDeContado(), "repartidor");
+    const { turno } = await cajaAbierta();
+    const ids = (await porRendirDe(s, c)).filter((f) => f.turno === null).map((f) => f.id);
+    return pedidoDe(s, c, "cajero").post("/panel/api/por-rendir/recibir", { turno_id: turno, ids });
+  },
 };
 
 describe("the answers of the writes", () => {

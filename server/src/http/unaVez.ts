@@ -10,6 +10,18 @@ const USADO = "Ese identificador ya se usó para otra operación.";
 export interface Respuesta<T> {
   estado: number;
   cuerpo: T;
+  /** The stored answer of an earlier write with this uid, not a new effect. */
+  repetida: boolean;
+}
+
+export interface OpcionesUnaVez {
+  /** The status the first answer is given and stored with. */
+  estado?: number;
+  /**
+   * What the uid is bound to in place of the request's path, for writes whose path names one record among
+   * many (a register's shift) and that tell a repeat against another record apart themselves.
+   */
+  ruta?: string;
 }
 
 /**
@@ -23,10 +35,11 @@ export async function unaVez<T>(
   req: FastifyRequest,
   uid: string,
   efecto: (tx: Tx) => Promise<T>,
-  estado = 200,
+  opciones: OpcionesUnaVez = {},
 ): Promise<Respuesta<T>> {
   const quien = quienDe(req);
-  const ruta = req.url.split("?")[0] ?? req.url;
+  const estado = opciones.estado ?? 200;
+  const ruta = opciones.ruta ?? req.url.split("?")[0] ?? req.url;
   const anterior = await guardada<T>(db, quien, uid, ruta);
   if (anterior) return anterior;
   return db.transaction(async (tx) => {
@@ -43,7 +56,7 @@ export async function unaVez<T>(
       respuesta: cuerpo as unknown,
       creado_en: Date.now(),
     });
-    return { estado, cuerpo };
+    return { estado, cuerpo, repetida: false };
   });
 }
 
@@ -61,5 +74,5 @@ async function guardada<T>(db: Tx, quien: Quien, uid: string, ruta: string): Pro
   if (!fila) return null;
   // The answer may carry what only its author should get (upload addresses for their photos).
   if (fila.ruta !== ruta || fila.personaId !== quien.personaId) throw new Rechazo(409, USADO);
-  return { estado: fila.estado, cuerpo: fila.respuesta as T };
+  return { estado: fila.estado, cuerpo: fila.respuesta as T, repetida: true };
 }

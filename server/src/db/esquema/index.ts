@@ -4,5 +4,8 @@ export * from "./acceso";
 export * from "./catalogo";
 export * from "./reparto";
 export * from "./guardia";
+export * from "./caja";
+export * from "./ventas";
+export * from "./cuentas";
 export * from "./comprobantes";
 export * from "./clientes";
