@@ -9,6 +9,7 @@ import { rutasArcaFalsa } from "./adapters/arcaFalsa";
 import { rutasAyuda } from "./ayuda/rutas";
 import { rutasCajas } from "./cajas/rutas";
 import { rutasClientes } from "./clientes/rutas";
+import { rutasCuenta } from "./clientes/rutasCuenta";
 import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasDeposito } from "./deposito/rutas";
 import { rutasFotos } from "./fotos/rutas";
@@ -82,6 +83,7 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasCajas);
   await app.register(rutasComprobantes);
   await app.register(rutasClientes);
+  await app.register(rutasCuenta);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
 }
