@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { rutasAcceso } from "./acceso/rutas";
 import { rutasArcaFalsa } from "./adapters/arcaFalsa";
+import { rutasMpFalso } from "./adapters/mpFalso";
 import { rutasAyuda } from "./ayuda/rutas";
 import { rutasCajas } from "./cajas/rutas";
 import { rutasClientes } from "./clientes/rutas";
@@ -13,6 +14,7 @@ import { rutasCuenta } from "./clientes/rutasCuenta";
 import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasDeposito } from "./deposito/rutas";
 import { rutasFotos } from "./fotos/rutas";
+import { rutasMercadoPago } from "./mercadoPago/rutas";
 import { rutasMostrador } from "./mostrador/rutas";
 import { rutasRecepciones } from "./recepciones/rutas";
 import { rutasReparto } from "./reparto/rutas";
@@ -84,6 +86,9 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasComprobantes);
   await app.register(rutasClientes);
   await app.register(rutasCuenta);
+  await app.register(rutasMercadoPago);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
+  // Mercado Pago's paying stand-in, only where a setting asks for it, never beside real credentials.
+  if (app.deps.config.mp.modo === "prueba") await app.register(rutasMpFalso);
 }

@@ -136,6 +136,10 @@ function ajustesMp(env: NodeJS.ProcessEnv, carpetaDatos: string): AjustesMp {
   if (real && (!clienteId || !clienteSecreto || !secreto)) {
     throw new Error("Mercado Pago necesita MP_CLIENT_ID, MP_CLIENT_SECRET y MP_WEBHOOK_SECRET juntos.");
   }
+  // Mercado Pago posts its notifications, and sends shop owners back, to an address it can reach.
+  if (real && !env.DIRECCION_PUBLICA?.startsWith("https://")) {
+    throw new Error("Con Mercado Pago hace falta DIRECCION_PUBLICA, una dirección https:// del servicio.");
+  }
   const propia = direccionLocal(env.HOST ?? "127.0.0.1", Number(env.PORT ?? 8080));
   return {
     modo: real ? "real" : prueba ? "prueba" : "apagado",

@@ -4,6 +4,7 @@ import { type Tx } from "./db/conexion";
 import { codigosCelular, correosSalientes, entradasPendientes, intentosFallidos } from "./db/esquema";
 import { filas } from "./db/filas";
 import { registrarComprobantesEn, vueltaSeguida } from "./comprobantes/emision";
+import { conciliarEnlaces, hayEnlaces, releerPagos } from "./mercadoPago/conciliar";
 import { revisarEsperadas } from "./fotos/esperadas";
 import { type Deps } from "./http/deps";
 import { errorParaRegistro } from "./http/errorParaRegistro";
@@ -161,6 +162,9 @@ export async function limpiarAcceso(deps: Deps): Promise<void> {
 
 const CADA = 2_000;
 const LIMPIAR_CADA = 10 * 60_000;
+// Mercado Pago's notifications can be lost; the recent links are searched, and credited payments read again.
+const CONCILIAR_MP_CADA = 10 * 60_000;
+const RELEER_MP_CADA = 24 * 60 * 60_000;
 // Phones upload straight to an object store and say nothing after; the service looks for what arrived.
 const REVISAR_FOTOS_CADA = 60_000;
 const FOTOS_POR_VUELTA = 50;
@@ -170,6 +174,8 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
   let ocupado = false;
   let ultimaLimpieza = 0;
   let ultimaRevision = 0;
+  let ultimaConciliacion = 0;
+  let ultimaRelectura = 0;
   let desdeFoto = 0;
   const vuelta = async () => {
     if (ocupado) return;
@@ -208,9 +214,32 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
       comprobando = false;
     }
   };
+  // Mercado Pago goes round on its own too: a slow Mercado Pago must not hold anything else back.
+  let conciliando = false;
+  const vueltaDeMp = async () => {
+    if (conciliando || deps.config.mp.modo === "apagado") return;
+    if (deps.ahora() - ultimaConciliacion < CONCILIAR_MP_CADA) return;
+    conciliando = true;
+    ultimaConciliacion = deps.ahora();
+    try {
+      if (!(await hayEnlaces(deps.db))) return;
+      const r = await conciliarEnlaces(deps);
+      if (r.fallidos > 0) log.warn({ fallidos: r.fallidos }, "no se pudieron buscar pagos en Mercado Pago");
+      if (deps.ahora() - ultimaRelectura > RELEER_MP_CADA) {
+        ultimaRelectura = deps.ahora();
+        const l = await releerPagos(deps);
+        if (l.fallidos > 0) log.warn({ fallidos: l.fallidos }, "no se pudieron releer pagos de Mercado Pago");
+      }
+    } catch (e) {
+      log.error({ error: errorParaRegistro(e) }, "falló una vuelta de Mercado Pago");
+    } finally {
+      conciliando = false;
+    }
+  };
   const temporizador = setInterval(() => {
     void vuelta();
     void vueltaDeComprobantes();
+    void vueltaDeMp();
   }, CADA);
   temporizador.unref();
   return () => clearInterval(temporizador);
