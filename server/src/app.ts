@@ -10,6 +10,7 @@ import { rutasMpFalso } from "./adapters/mpFalso";
 import { rutasAyuda } from "./ayuda/rutas";
 import { rutasCajas } from "./cajas/rutas";
 import { rutasClientes } from "./clientes/rutas";
+import { rutasCobranzas } from "./cobranzas/rutas";
 import { rutasCuenta } from "./clientes/rutasCuenta";
 import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasDeposito } from "./deposito/rutas";
@@ -87,6 +88,7 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasClientes);
   await app.register(rutasCuenta);
   await app.register(rutasMercadoPago);
+  await app.register(rutasCobranzas);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
   // Mercado Pago's paying stand-in, only where a setting asks for it, never beside real credentials.

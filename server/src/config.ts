@@ -41,6 +41,8 @@ export interface Config {
   /** Short map links are followed (to the map service's hosts only); otherwise a fixed table answers. */
   mapasResolver: boolean;
   mp: AjustesMp;
+  /** Reminder mails a shop may send a month. */
+  cupoMailsCobranza: number;
 }
 
 /**
@@ -118,6 +120,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     mapasResolver: env.MAPAS_RESOLVER === "1",
     mp: ajustesMp(env, carpetaDatos),
+    cupoMailsCobranza: enteroPositivo(env, "COBRANZA_CUPO_MAILS", 300),
   };
 }
 

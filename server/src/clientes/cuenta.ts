@@ -98,6 +98,12 @@ export async function anotarEnCuenta(tx: Tx, m: MovimientoDeCuenta): Promise<Ano
     UPDATE cuentas SET saldo_centavos = ${saldo},
       deuda_desde = ${saldo <= 0 ? null : igual ? sql`deuda_desde` : sql`deuda_mas_vieja(${m.clienteId})`}
     WHERE cliente_id = ${m.clienteId}`);
+  // A debt paid in full ends the promise to pay it.
+  if (saldo <= 0 && antes.saldo > 0) {
+    await tx.execute(sql`
+      UPDATE cobranza_clientes SET promesa_fecha = NULL, promesa_anotada_en = NULL
+      WHERE cliente_id = ${m.clienteId} AND promesa_fecha IS NOT NULL`);
+  }
   return { id: Number(nuevo.id), saldo, repetido: false };
 }
 

@@ -10,3 +10,4 @@ export * from "./cuentas";
 export * from "./comprobantes";
 export * from "./clientes";
 export * from "./mercadoPago";
+export * from "./cobranzas";
