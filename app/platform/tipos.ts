@@ -183,6 +183,12 @@ export interface Enlaces {
   abrir(direccion: string): Promise<boolean>;
 }
 
+/** The phone's share sheet for a text. */
+export interface Compartir {
+  /** False when the phone does not let it be shared (or the person closed the sheet with an error). */
+  texto(mensaje: string): Promise<boolean>;
+}
+
 export interface PreguntaDeConfirmar {
   titulo: string;
   mensaje: string;

@@ -13,6 +13,7 @@ jest.mock("../platform/primerPlano", () => jest.requireActual("../platform/prime
 jest.mock("../platform/aparato", () => jest.requireActual("../platform/aparato.fake"));
 jest.mock("../platform/push", () => jest.requireActual("../platform/push.fake"));
 jest.mock("../platform/enlaces", () => jest.requireActual("../platform/enlaces.fake"));
+jest.mock("../platform/compartir", () => jest.requireActual("../platform/compartir.fake"));
 jest.mock("../platform/dialogo", () => jest.requireActual("../platform/dialogo.fake"));
 jest.mock("../platform/version", () => jest.requireActual("../platform/version.fake"));
 jest.mock("../platform/lector", () => jest.requireActual("../platform/lector.fake"));
