@@ -1,5 +1,7 @@
+import { randomUUID } from "node:crypto";
 import { eq, sql } from "drizzle-orm";
 import { type Rol } from "@tenderola/api";
+import { anotarEnCuenta } from "../src/clientes/cuenta";
 import { clientes } from "../src/db/esquema";
 import { filas } from "../src/db/filas";
 import { type ComercioDePrueba } from "./comercio";
@@ -41,4 +43,22 @@ export async function versionDelCatalogo(s: Servicio, c: ComercioDePrueba): Prom
     ),
   );
   return Number(f?.v ?? 0);
+}
+
+/** Charges the customer's account, as a delivery handed over on account would, `dias` days ago. */
+export async function conDeuda(s: Servicio, c: ComercioDePrueba, id: number, importe: number, dias = 0) {
+  const momento = s.reloj.ahora - dias * 86_400_000;
+  await s.deps.db.transaction((tx) =>
+    anotarEnCuenta(tx, {
+      comercioId: c.comercioId,
+      clienteId: id,
+      momento,
+      registradoEn: s.reloj.ahora,
+      tipo: "entrega",
+      origenId: randomUUID(),
+      importeCentavos: importe,
+      detalle: null,
+      personaId: null,
+    }),
+  );
 }

@@ -7,7 +7,7 @@ import { filas } from "../src/db/filas";
 import { direccionDeSubida } from "../src/fotos/direcciones";
 import { unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
-import { FIRMA_PNG, nuevoUid, unaEntrega } from "./entregas";
+import { FIRMA_PNG, nuevoUid, unaEntrega, unCliente } from "./entregas";
 import { CLAVE } from "./gente";
 import { nuevoServicio, type Servicio } from "./servicio";
 
@@ -15,7 +15,7 @@ let s: Servicio;
 let c: ComercioDePrueba;
 let soltarLocal: () => void;
 /** Ids the cases' paths and bodies name. */
-const ids = { entrega: 0, producto: 0, compra: 0 };
+const ids = { entrega: 0, producto: 0, compra: 0, cliente: 0 };
 
 beforeAll(async () => {
   s = await nuevoServicio();
@@ -23,9 +23,10 @@ beforeAll(async () => {
   ids.entrega = await unaEntrega(s, c);
   ids.producto = await unProducto(s, c);
   ids.compra = await unaCompra(s, c, { renglones: [{ productoId: ids.producto, cantidad: 1000 }] });
+  ids.cliente = await unCliente(s, c);
   soltarLocal = anunciarServicioLocal(s.config, "http://127.0.0.1:1");
   // Each person's shop is known to be the one they name, so that a refused request writes nothing at all.
-  for (const rol of ["repartidor", "deposito", "cajero"] as const) {
+  for (const rol of ["repartidor", "deposito", "cajero", "responsable"] as const) {
     await s.app.inject({ method: "GET", url: "/panel/api/yo", headers: c.como(rol) });
   }
 });
@@ -64,6 +65,18 @@ interface Llamada {
 }
 
 const paso = () => ({ uid: nuevoUid("paso"), momento: s.reloj.ahora - 60_000 });
+const cajero = () => c.como("cajero");
+const responsable = () => c.como("responsable");
+const unCuerpoDeCliente = () => ({
+  nombre: "Ferretería",
+  doc_tipo: "dni",
+  doc_numero: "12345678",
+  direccion: "Mitre 55",
+  ubicacion: "-34.6, -58.4",
+  telefono: "11 2345 6789",
+  email: "ferre@ejemplo.com",
+});
+const CAMPOS_DE_CLIENTE = [["nombre"], ["doc_numero"], ["direccion"], ["ubicacion"], ["telefono"], ["email"]];
 const repartidor = () => c.como("repartidor");
 const deposito = () => c.como("deposito");
 
@@ -171,6 +184,65 @@ const llamadas: Record<string, Llamada> = {
     campos: [["uid"]],
   },
 };
+
+Object.assign(llamadas, {
+  "POST /panel/api/clientes": {
+    metodo: "POST",
+    url: () => "/panel/api/clientes",
+    cuerpo: unCuerpoDeCliente,
+    cabeceras: cajero,
+    campos: CAMPOS_DE_CLIENTE,
+  },
+  "PUT /panel/api/clientes/:id": {
+    metodo: "PUT",
+    url: () => `/panel/api/clientes/${ids.cliente}`,
+    cuerpo: unCuerpoDeCliente,
+    cabeceras: cajero,
+    campos: CAMPOS_DE_CLIENTE,
+  },
+  "POST /panel/api/clientes/:id/ubicacion": {
+    metodo: "POST",
+    url: () => `/panel/api/clientes/${ids.cliente}/ubicacion`,
+    cuerpo: () => ({ ubicacion: "-34.6, -58.4" }),
+    cabeceras: cajero,
+    campos: [["ubicacion"]],
+  },
+  "POST /panel/api/clientes/:id/pago": {
+    metodo: "POST",
+    url: () => `/panel/api/clientes/${ids.cliente}/pago`,
+    cuerpo: () => ({ uid: nuevoUid("pago"), importe_centavos: 100, medio: "tarjeta", nota: "Seña" }),
+    cabeceras: cajero,
+    campos: [["uid"], ["nota"]],
+  },
+  "POST /panel/api/clientes/:id/resumen": {
+    metodo: "POST",
+    url: () => `/panel/api/clientes/${ids.cliente}/resumen`,
+    cuerpo: () => ({ email: "ferre@ejemplo.com" }),
+    cabeceras: cajero,
+    campos: [["email"]],
+  },
+  "POST /panel/api/clientes/:id/puntos": {
+    metodo: "POST",
+    url: () => `/panel/api/clientes/${ids.cliente}/puntos`,
+    cuerpo: () => ({ uid: nuevoUid("puntos"), puntos: 10, motivo: "Bienvenida" }),
+    cabeceras: responsable,
+    campos: [["uid"], ["motivo"]],
+  },
+  "POST /panel/api/cobranzas/:id/promesa": {
+    metodo: "POST",
+    url: () => `/panel/api/cobranzas/${ids.cliente}/promesa`,
+    cuerpo: () => ({ fecha: "2026-12-25" }),
+    cabeceras: cajero,
+    campos: [["fecha"]],
+  },
+  "PUT /panel/api/cobranzas/reglas": {
+    metodo: "PUT",
+    url: () => "/panel/api/cobranzas/reglas",
+    cuerpo: () => ({ dias: [15], texto: "Hola {cliente}", mail_activo: false }),
+    cabeceras: responsable,
+    campos: [["texto"]],
+  },
+} satisfies Record<string, Llamada>);
 
 const MALOS = [
   ["a NUL", "\u0000"],
