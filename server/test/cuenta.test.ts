@@ -258,6 +258,40 @@ describe("clerks at once", () => {
   });
 });
 
+describe("sales on account against the limit", () => {
+  it("read the balance the payments left, and two at once that fit only apart get one through", async () => {
+    const { c, yerba } = await unComercio();
+    const id = await clienteNuevo(s, c, { limite_centavos: 1_000_000 });
+    const aCuenta = (importe: number) =>
+      unaVenta([{ producto_id: yerba, cantidad: (importe / 450000) * 1000, precio_centavos: 450000 }], {
+        cliente_id: id,
+        pagos: [{ medio: "cuenta_corriente", importe_centavos: importe }],
+      });
+    await venderBien(s, c, aCuenta(900000));
+    const pasada = await s.app.inject({
+      method: "POST",
+      url: "/panel/api/ventas",
+      headers: c.como("cajero"),
+      payload: aCuenta(450000),
+    });
+    expect(pasada.statusCode).toBe(409);
+    await pagar(c, id, { importe_centavos: 700000 });
+    const juntas = await Promise.all(
+      [aCuenta(450000), aCuenta(450000)].map((cuerpo) =>
+        s.app.inject({
+          method: "POST",
+          url: "/panel/api/ventas",
+          headers: c.como("cajero"),
+          payload: cuerpo,
+        }),
+      ),
+    );
+    expect(juntas.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect((await cuenta(c, id)).saldo_centavos).toBe(650000);
+    expect(await desvios(c)).toEqual([]);
+  });
+});
+
 describe("a delivery handed over on account", () => {
   it("charges what it collects once, as of the moment it was handed over, past the credit limit too", async () => {
     const { c } = await unComercio();
@@ -289,6 +323,24 @@ describe("a delivery handed over on account", () => {
     expect(k!.deuda_desde).toBe(cuerpo.momento);
     const calle = await s.deps.db.select().from(porRendir).where(eq(porRendir.entrega_id, e));
     expect(calle).toEqual([]);
+  });
+
+  it("sent twice at once with different keys is one step and one charge", async () => {
+    const { c } = await unComercio();
+    const id = await clienteNuevo(s, c);
+    const e = await unaEntrega(s, c, { cliente_id: id, estado: "en_camino", cobrar_centavos: 1000 });
+    const r = await Promise.all(
+      [0, 1].map(() =>
+        s.app.inject({
+          method: "POST",
+          url: `/panel/api/reparto/${e}/entregado`,
+          headers: c.como("repartidor"),
+          payload: unPaso(s, { medio: "cuenta_corriente", fotos: [] }),
+        }),
+      ),
+    );
+    expect(r.map((x) => x.statusCode).sort()).toEqual([200, 409]);
+    expect((await cuenta(c, id)).movimientos).toHaveLength(1);
   });
 });
 
