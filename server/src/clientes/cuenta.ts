@@ -112,6 +112,8 @@ export async function anotarEnCuenta(tx: Tx, m: MovimientoDeCuenta): Promise<Ano
  * seeds of the benchmarks). Never needed by the service's own writes.
  */
 export async function rehacerCuentas(tx: Tx, comercioId: number): Promise<void> {
+  // Rows written in bulk just now: without fresh statistics each balance would scan the whole ledger.
+  await tx.execute(sql`ANALYZE cuenta_movimientos`);
   await tx.execute(sql`
     INSERT INTO cuentas (cliente_id, comercio_id)
     SELECT id, comercio_id FROM clientes WHERE comercio_id = ${comercioId}
