@@ -9,14 +9,15 @@ import { generateSW } from "workbox-build";
 export const TRABAJADOR = "trabajador.js";
 const MARCA = "registrar-trabajador";
 // Served by the back office, never by the app: always asked of the network, never kept.
-// Its public pages too (a voucher's, "/c/<token>"), ARCA's local stand-in, and Mercado Pago's: the connection's
-// return, the notifications and the local stand-in's payment pages.
+// Its public pages too (a voucher's, "/c/<token>", those under "/ver/"), ARCA's local stand-in, and Mercado
+// Pago's: the connection's return, the notifications and the local stand-in's payment pages.
 const DEL_SERVICIO = [
   /^\/panel(\/|$|\?)/,
   /^\/celular(\/|$|\?)/,
   /^\/salud(\/|$|\?)/,
   /^\/c\//,
   /^\/arca-falsa(\/|$|\?)/,
+  /^\/ver\//,
   /^\/mp(-prueba|-falso)?(\/|$|\?)/,
 ];
 // Expo names bundles and assets by their content, so their address alone tells one version from another.

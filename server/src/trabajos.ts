@@ -4,6 +4,7 @@ import { type Tx } from "./db/conexion";
 import { codigosCelular, correosSalientes, entradasPendientes, intentosFallidos } from "./db/esquema";
 import { filas } from "./db/filas";
 import { registrarComprobantesEn, vueltaSeguida } from "./comprobantes/emision";
+import { mandarAvisosPorMail } from "./cobranzas/mails";
 import { conciliarEnlaces, hayEnlaces, releerPagos } from "./mercadoPago/conciliar";
 import { revisarEsperadas } from "./fotos/esperadas";
 import { type Deps } from "./http/deps";
@@ -95,10 +96,17 @@ async function marcar(
 const motivo = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 async function vueltaDeCorreos(deps: Deps, log: Registro): Promise<number> {
-  const lote = await reclamar<MensajeDeCorreo>(deps, "correos_salientes", "para, asunto, texto");
+  const lote = await reclamar<MensajeDeCorreo>(deps, "correos_salientes", "para, asunto, texto, cabeceras");
   for (const c of lote) {
+    const cabeceras =
+      typeof c.cabeceras === "string" ? (JSON.parse(c.cabeceras) as Record<string, string>) : c.cabeceras;
     try {
-      await deps.adaptadores.correo.entregar({ para: c.para, asunto: c.asunto, texto: c.texto });
+      await deps.adaptadores.correo.entregar({
+        para: c.para,
+        asunto: c.asunto,
+        texto: c.texto,
+        ...(cabeceras ? { cabeceras } : {}),
+      });
       await marcar(deps, "correos_salientes", c.id, { estado: "enviado" });
     } catch (e) {
       // The error may quote the address; it stays in the row, not in the log.

@@ -5,8 +5,10 @@ import { eq } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MODULOS } from "@tenderola/api";
 import { anotarEnCuenta } from "../src/clientes/cuenta";
-import { diaDelComercio } from "../src/clientes/textos";
-import { cobranzaAvisos } from "../src/db/esquema";
+import { diaDelComercio, inicioDelDia } from "../src/clientes/textos";
+import { mandarAvisosPorMail } from "../src/cobranzas/mails";
+import { vaciarSalientes } from "../src/trabajos";
+import { cobranzaAvisos, correosSalientes } from "../src/db/esquema";
 import { clienteNuevo, comoRol } from "./clientes";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { nuevoServicio, type Servicio } from "./servicio";
@@ -247,5 +249,99 @@ describe("who may", () => {
     );
     const sin = await crearComercio(s, { modulos: MODULOS.filter((m) => m !== "cobranzas") });
     expect((await comoRol(s, sin, "responsable")("GET", "/panel/api/cobranzas")).statusCode).toBe(403);
+  });
+});
+
+describe("reminders by mail", () => {
+  /** Runs the day's mails at the given hour of the shop's day, `dias` days from now. */
+  async function aLas(hora: number, dias: number, trabajo: () => Promise<unknown>) {
+    const antes = s.reloj.ahora;
+    s.reloj.ahora = inicioDelDia(antes) + dias * DIA + hora * 3_600_000;
+    try {
+      return await trabajo();
+    } finally {
+      s.reloj.ahora = antes;
+    }
+  }
+
+  it("go once a day from ten, to those due with a mail, with the page to stop them, which asks first", async () => {
+    const c = await crearComercio(s, { nombre: "Mercadito" });
+    await comoRol(s, c, "responsable")("PUT", "/panel/api/cobranzas/reglas", {
+      dias: [15],
+      texto: "Hola {cliente}: debés {saldo} a {comercio}.",
+      mail_activo: true,
+    });
+    const conMail = await debeDesde(c, 20, 5000, { nombre: "Rita", email: "rita@ejemplo.com" });
+    await debeDesde(c, 20, 5000, { nombre: "Sin mail" });
+    await debeDesde(c, 3, 5000, { nombre: "Reciente", email: "reciente@ejemplo.com" });
+    expect(await aLas(9, 0, () => mandarAvisosPorMail(s.deps))).toBe(0);
+    expect(await aLas(10.5, 0, () => mandarAvisosPorMail(s.deps))).toBe(1);
+    expect(await aLas(11, 0, () => mandarAvisosPorMail(s.deps))).toBe(0);
+    const [fila] = await s.deps.db
+      .select()
+      .from(correosSalientes)
+      .where(eq(correosSalientes.para, "rita@ejemplo.com"));
+    expect(fila!.texto).toMatch(
+      new RegExp(
+        `^Hola Rita: debés \\$${NBSP}50,00 a Mercadito\\.\n\nSi no querés recibir más estos avisos por mail: http`,
+      ),
+    );
+    const baja = /(http\S+\/ver\/sin-avisos\/\S+)$/.exec(fila!.texto)![1]!;
+    expect(fila!.cabeceras).toEqual({
+      "List-Unsubscribe": `<${baja}>`,
+      "List-Unsubscribe-Post": "List-Unsubscribe=One-Click",
+    });
+    await vaciarSalientes(s.deps);
+    expect(s.adaptadores.correos.find((m) => m.para === "rita@ejemplo.com")?.cabeceras).toEqual(
+      fila!.cabeceras,
+    );
+    const historial = (
+      await comoRol(s, c, "cajero")("GET", `/panel/api/clientes/${conMail}/cobranza`)
+    ).json();
+    expect(historial.historial).toEqual([
+      { momento: expect.any(Number), medio: "mail", detalle: null, escalon: 15, persona_nombre: null },
+    ]);
+    // Mail does not take the customer off the phone's list.
+    expect((await hoyDe(c)).map((h) => h.id)).toContain(conMail);
+
+    const ruta = new URL(baja).pathname;
+    const vista = await s.app.inject({ method: "GET", url: ruta });
+    expect(vista.statusCode).toBe(200);
+    expect(vista.body).toContain("No quiero más avisos por mail");
+    expect((await leer(c)).hoy.find((h: { id: number }) => h.id === conMail).sin_avisos_mail).toBe(false);
+    const uno = await s.app.inject({
+      method: "POST",
+      url: ruta,
+      headers: { "content-type": "application/x-www-form-urlencoded", accept: "text/html" },
+      payload: "",
+    });
+    expect(uno.statusCode).toBe(200);
+    expect(uno.body).toContain("no te va a mandar más avisos por mail");
+    expect((await leer(c)).hoy.find((h: { id: number }) => h.id === conMail).sin_avisos_mail).toBe(true);
+    expect((await s.app.inject({ method: "GET", url: `${ruta}x` })).statusCode).toBe(404);
+  });
+
+  it("stop at the shop's monthly quota", async () => {
+    const antes = s.reloj.ahora;
+    const cupo = s.config.cupoMailsCobranza;
+    // Two days of one month: the 10th and the 11th, at noon.
+    const [a, m] = diaDelComercio(antes).split("-");
+    s.reloj.ahora = Date.parse(`${a}-${m}-10T15:00:00Z`);
+    s.config.cupoMailsCobranza = 2;
+    try {
+      const c = await crearComercio(s);
+      await comoRol(s, c, "responsable")("PUT", "/panel/api/cobranzas/reglas", {
+        dias: [15],
+        texto: "",
+        mail_activo: true,
+      });
+      for (const n of [1, 2, 3]) await debeDesde(c, 20, 5000, { email: `cliente${n}@ejemplo.com` });
+      expect(await mandarAvisosPorMail(s.deps)).toBe(2);
+      s.reloj.avanzar(DIA);
+      expect(await mandarAvisosPorMail(s.deps)).toBe(0);
+    } finally {
+      s.reloj.ahora = antes;
+      s.config.cupoMailsCobranza = cupo;
+    }
   });
 });

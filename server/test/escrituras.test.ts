@@ -16,6 +16,7 @@ import { nuevoServicio, type Servicio } from "./servicio";
 import { porRendirDe, unaCaja, unaVenta, venderBien } from "./venta";
 import { clienteNuevo, comoRol, conDeuda } from "./clientes";
 import { firmarAviso } from "../src/adapters/mercadoPago";
+import { tokenSinAvisos } from "../src/cobranzas/mails";
 
 let s: Servicio;
 let c: ComercioDePrueba;
@@ -260,6 +261,13 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     await conDeuda(s, c, id, 5000, 20);
     return comoRol(s, c, "cajero")("POST", `/panel/api/cobranzas/${id}/promesa`, {});
   },
+  "POST /ver/sin-avisos/:token": async () =>
+    s.app.inject({
+      method: "POST",
+      url: `/ver/sin-avisos/${tokenSinAvisos(s.config.secretoFirma, await clienteNuevo(s, c))}`,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: "List-Unsubscribe=One-Click",
+    }),
   "PUT /panel/api/cobranzas/reglas": () =>
     comoRol(s, c, "responsable")("PUT", "/panel/api/cobranzas/reglas", {
       dias: [15, 30],

@@ -43,7 +43,12 @@ export function correoEnCarpeta(carpeta: string, anotar: Anotar = aLaConsola): C
       mkdirSync(carpeta, { recursive: true, mode: 0o700 });
       const nombre = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomBytes(3).toString("hex")}.txt`;
       const ruta = join(carpeta, nombre);
-      writeFileSync(ruta, `Para: ${m.para}\nAsunto: ${m.asunto}\n\n${m.texto}\n`, { mode: 0o600 });
+      const cabeceras = Object.entries(m.cabeceras ?? {})
+        .map(([k, v]) => `${k}: ${sinSaltos(v)}\n`)
+        .join("");
+      writeFileSync(ruta, `Para: ${m.para}\nAsunto: ${m.asunto}\n${cabeceras}\n${m.texto}\n`, {
+        mode: 0o600,
+      });
       anotar(`✉️  Correo guardado en ${ruta}`);
     },
   };
@@ -109,6 +114,7 @@ export function correoSmtp(opciones: OpcionesSmtp): Correo {
           to: para,
           envelope: { from: remitente.address, to: [para] },
           subject: sinSaltos(m.asunto),
+          headers: Object.fromEntries(Object.entries(m.cabeceras ?? {}).map(([k, v]) => [k, sinSaltos(v)])),
           text: m.texto,
           textEncoding: "base64",
           disableFileAccess: true,

@@ -4,6 +4,8 @@ export interface MensajeDeCorreo {
   para: string;
   asunto: string;
   texto: string;
+  /** Headers of the message besides the usual ones ("List-Unsubscribe"); their values hold no line break. */
+  cabeceras?: Record<string, string>;
 }
 
 /** Delivers mail. Writes go to an outbox table in the same transaction; a worker hands them to this. */

@@ -10,6 +10,7 @@ import { EDITAN, JEFES, LEEN } from "../clientes/roles";
 import { type Acceso, quienDe } from "../http/guardia";
 import { idDeRuta, validar } from "../http/validar";
 import { anotarAviso, anotarPromesa, cobranzaDelCliente, cobranzas, guardarReglas } from "./cobranzas";
+import { rutasSinAvisos } from "./sinAvisos";
 
 type ConId = FastifyRequest<{ Params: { id: string }; Body: unknown }>;
 
@@ -20,6 +21,7 @@ const TODOS: Acceso = { roles: "todos", modulo: "cobranzas" };
 
 export async function rutasCobranzas(app: FastifyInstance): Promise<void> {
   const { db, config } = app.deps;
+  await app.register(rutasSinAvisos);
   const ahora = () => app.deps.ahora();
 
   app.get("/panel/api/cobranzas", { config: { acceso: MIRAN } }, async (req): Promise<Cobranzas> =>

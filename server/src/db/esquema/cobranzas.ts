@@ -1,8 +1,8 @@
-import { bigint, boolean, integer, pgTable, text } from "drizzle-orm/pg-core";
+import { bigint, boolean, integer, pgTable, primaryKey, text } from "drizzle-orm/pg-core";
 import { type MedioDeAviso } from "@tenderola/api";
 import { clientes, comercios, personas } from "./base";
 
-// Mirrors migraciones/0054_cobranzas.sql; the SQL files are the source of truth for the database.
+// Mirrors migraciones/0054_cobranzas.sql and 0055_avisos_por_mail.sql; the SQL files are the source of truth.
 
 const ms = () => bigint({ mode: "number" });
 const comercio = () =>
@@ -42,3 +42,14 @@ export const cobranzaAvisos = pgTable("cobranza_avisos", {
   escalon: integer(),
   persona_id: integer().references(() => personas.id),
 });
+
+export const cobranzaEnvios = pgTable(
+  "cobranza_envios",
+  {
+    comercio_id: comercio(),
+    dia: text().notNull(),
+    enviados: integer().notNull().default(0),
+    hecho_en: ms().notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.comercio_id, t.dia] })],
+);
