@@ -9,3 +9,8 @@ export * from "./ventas";
 export * from "./cajas";
 export * from "./comprobantes";
 export * from "./clientes";
+export * from "./productos";
+export * from "./listas";
+export * from "./lotes";
+export * from "./modelos";
+export * from "./traslados";

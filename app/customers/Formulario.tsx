@@ -1,4 +1,4 @@
-import { type Cliente, type ClienteCreado } from "@tenderola/api";
+import { type Cliente, type ClienteCreado, type ListaDePrecios } from "@tenderola/api";
 import { useRef, useState } from "react";
 import { Keyboard } from "react-native";
 import { mandar, useDatos } from "../core/servidor";
@@ -18,7 +18,7 @@ import {
 
 /** The price lists a customer may buy at; "Minorista" is the retail prices. */
 function ElegirLista({ valor, alElegir }: { valor: string; alElegir: (valor: string) => void }) {
-  const listas = useDatos<{ id: number; nombre: string }[]>("/listas");
+  const listas = useDatos<ListaDePrecios[]>("/listas");
   return (
     <>
       {listas.error !== null ? <Aviso tipo="error" titulo={listas.error} /> : null}

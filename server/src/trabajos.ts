@@ -8,6 +8,7 @@ import { mandarAvisosPorMail } from "./cobranzas/mails";
 import { conciliarEnlaces, hayEnlaces, releerPagos } from "./mercadoPago/conciliar";
 import { revisarEsperadas } from "./fotos/esperadas";
 import { type Deps } from "./http/deps";
+import { avisarVencimientos } from "./lotes/avisos";
 import { errorParaRegistro } from "./http/errorParaRegistro";
 import { olvidarPreciosViejos } from "./ventas/precios";
 
@@ -175,6 +176,8 @@ const CONCILIAR_MP_CADA = 10 * 60_000;
 const RELEER_MP_CADA = 24 * 60 * 60_000;
 // Phones upload straight to an object store and say nothing after; the service looks for what arrived.
 const REVISAR_FOTOS_CADA = 60_000;
+// The lots' daily summary goes out in the first look after eight; a minute late is soon enough.
+const MIRAR_VENCIMIENTOS_CADA = 60_000;
 const FOTOS_POR_VUELTA = 50;
 
 /** Background work of this process (outboxes, clean-up); gives a function that stops it. */
@@ -185,6 +188,7 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
   let ultimaConciliacion = 0;
   let ultimaRelectura = 0;
   let desdeFoto = 0;
+  let ultimosVencimientos = 0;
   const vuelta = async () => {
     if (ocupado) return;
     ocupado = true;
@@ -201,6 +205,10 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
         const r = await revisarEsperadas(deps.db, archivos, deps.ahora(), desdeFoto, FOTOS_POR_VUELTA);
         desdeFoto = r.siguiente ?? 0;
         if (r.fallidas > 0) log.warn({ fallidas: r.fallidas }, "no se pudieron revisar fotos en el almacén");
+      }
+      if (deps.ahora() - ultimosVencimientos > MIRAR_VENCIMIENTOS_CADA) {
+        ultimosVencimientos = deps.ahora();
+        await avisarVencimientos(deps);
       }
     } catch (e) {
       log.error({ error: errorParaRegistro(e) }, "falló una vuelta de los trabajos de fondo");

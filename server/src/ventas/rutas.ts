@@ -12,6 +12,7 @@ import { type Db } from "../db/conexion";
 import { clientes, membresias, ventas } from "../db/esquema";
 import { quienDe, type Quien } from "../http/guardia";
 import { Rechazo } from "../http/rechazo";
+import { errorParaRegistro } from "../http/errorParaRegistro";
 import { unaVez } from "../http/unaVez";
 import { validar } from "../http/validar";
 import { ADELANTO_TOLERADO } from "../reparto/pasos";
@@ -132,7 +133,7 @@ export async function rutasVentas(app: FastifyInstance): Promise<void> {
           comprobante = await emitirEsperando(deps, quien.comercioId, guardada.comprobante_id, base);
         } catch (e) {
           // The sale is made: its voucher goes on in the background whatever happened here.
-          req.log.warn({ err: e }, "no se pudo esperar el comprobante de una venta");
+          req.log.warn({ error: errorParaRegistro(e) }, "no se pudo esperar el comprobante de una venta");
           comprobante = await resumenDeComprobante(db, quien.comercioId, guardada.comprobante_id, base);
         }
       }

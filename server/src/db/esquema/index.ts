@@ -11,3 +11,4 @@ export * from "./comprobantes";
 export * from "./clientes";
 export * from "./mercadoPago";
 export * from "./cobranzas";
+export * from "./productos";
