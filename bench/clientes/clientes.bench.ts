@@ -8,7 +8,6 @@
 //   CLIENTES_SEGUNDOS=10               length of the payments run
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "drizzle-orm";
@@ -18,6 +17,7 @@ import { filas } from "../../server/src/db/filas";
 import { arrancarPelado, arrancarServicio } from "../servicio/arrancar";
 import { arrancarPostgres, type PostgresTemporal } from "../servicio/postgres";
 import { COMERCIO, preparar } from "../servicio/preparar";
+import { agente, enviar, p } from "../servicio/enviar";
 import { type Proceso } from "../servicio/procesos";
 
 const BASES = (process.env.CLIENTES_BASES ?? "embebida,postgres").split(",");
@@ -29,39 +29,6 @@ const CUENTAS = 50;
 const METAS_PG: Record<string, number> = { deudores: 100, cobranzas: 250, buscar: 30 };
 const META_PAGOS = 300;
 
-const agente = new Agent({ keepAlive: true, maxSockets: 64 });
-
-function enviar(
-  url: string,
-  metodo: string,
-  cabeceras: Record<string, string>,
-  cuerpo?: unknown,
-): Promise<{ estado: number; ms: number; texto: string }> {
-  const datos = cuerpo === undefined ? undefined : JSON.stringify(cuerpo);
-  return new Promise((listo, mal) => {
-    const inicio = performance.now();
-    const r = request(
-      url,
-      {
-        method: metodo,
-        agent: agente,
-        headers: datos === undefined ? cabeceras : { ...cabeceras, "content-type": "application/json" },
-      },
-      (res) => {
-        let texto = "";
-        res.setEncoding("utf8");
-        res.on("data", (t: string) => (texto += t));
-        res.on("end", () => listo({ estado: res.statusCode ?? 0, ms: performance.now() - inicio, texto }));
-        res.on("error", mal);
-      },
-    );
-    r.on("error", mal);
-    r.end(datos);
-  });
-}
-
-const ordenar = (v: number[]) => [...v].sort((a, b) => a - b);
-const p = (v: number[], q: number) => ordenar(v)[Math.min(v.length - 1, Math.floor(q * v.length))] ?? NaN;
 const ms = (x: number) => x.toFixed(1).padStart(8);
 
 interface Informe {

@@ -4,16 +4,9 @@ import { type ClienteDeLista, type CuentaDelCliente } from "@tenderola/api";
 import { type Browser } from "playwright-core";
 import { pesos } from "../../app/core/formatos";
 import { sesionDeApi, type SesionDeApi } from "../lib/api";
-import {
-  abrirFicha,
-  algunaVez,
-  delMenu,
-  notarWhatsapp,
-  textoDeWhatsapp,
-  ventaALaCuenta,
-} from "../lib/clientes";
-import { entrarEnLaApp } from "../lib/entrar";
-import { abrirNavegador, fotoFinal, nuevaPagina } from "../lib/navegador";
+import { abrirFicha, algunaVez, notarWhatsapp, textoDeWhatsapp, ventaALaCuenta } from "../lib/clientes";
+import { delMenu } from "../lib/delMenu";
+import { abrirNavegador, fotoFinal } from "../lib/navegador";
 import { arrancarServicio, type ServicioEnMarcha } from "../lib/servicio";
 
 describe("customers", () => {
@@ -31,11 +24,7 @@ describe("customers", () => {
   });
 
   it("are quickly added from the list and found by name and by document", async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    const errores: string[] = [];
-    pagina.on("pageerror", (e) => errores.push(e.message));
-    await entrarEnLaApp(contexto, pagina, servicio.url, { email: "cajero@demo.test" });
-    await delMenu(pagina, "Clientes");
+    const { contexto, pagina, errores } = await delMenu(navegador, servicio, "cajero", "Clientes");
     await pagina.getByRole("button", { name: "+ Cargar un cliente" }).click();
     await pagina.getByLabel("Nombre", { exact: true }).fill("Kiosco Los Andes");
     await pagina.getByLabel("WhatsApp (opcional)").fill("011 15 4567-8901");
@@ -69,10 +58,8 @@ describe("customers", () => {
     const pago = Math.floor(antes.saldo_centavos / 2 / 100) * 100;
     const queda = antes.saldo_centavos - pago;
 
-    const { contexto, pagina } = await nuevaPagina(navegador);
+    const { contexto, pagina, errores } = await delMenu(navegador, servicio, "cajero", "Clientes");
     const whatsapp = await notarWhatsapp(contexto);
-    await entrarEnLaApp(contexto, pagina, servicio.url, { email: "cajero@demo.test" });
-    await delMenu(pagina, "Clientes");
     await abrirFicha(pagina, cliente.nombre);
     await pagina.getByText(`Debe: ${pesos(antes.saldo_centavos)}`, { exact: true }).waitFor();
     await pagina.getByText(`Venta N.º ${venta.id}`, { exact: false }).first().waitFor();
@@ -94,6 +81,7 @@ describe("customers", () => {
     await fotoFinal(pagina, "clientes-cuenta");
     const despues = await cajero.leer<CuentaDelCliente>(`/panel/api/clientes/${cliente.id}/cuenta`);
     assert.equal(despues.saldo_centavos, queda);
+    assert.deepEqual(errores, []);
     await contexto.close();
   });
 
@@ -104,9 +92,7 @@ describe("customers", () => {
     }>("/panel/api/puntos");
     const primero = clientes[0];
     assert.ok(primero, "the demo shop has customers with points");
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    await entrarEnLaApp(contexto, pagina, servicio.url, { email: "responsable@demo.test" });
-    await delMenu(pagina, "Puntos");
+    const { contexto, pagina, errores } = await delMenu(navegador, servicio, "responsable", "Puntos");
     await pagina.getByRole("button", { name: `${primero.nombre}: ${primero.puntos}` }).click();
     await pagina.getByText(`⭐ Puntos: ${primero.puntos}`, { exact: false }).waitFor();
     await pagina.getByLabel("Cuántos puntos").fill("25");
@@ -117,6 +103,7 @@ describe("customers", () => {
     await fotoFinal(pagina, "clientes-puntos");
     const ahora = await responsable.leer<{ puntos: number }>(`/panel/api/clientes/${primero.id}/puntos`);
     assert.equal(ahora.puntos, primero.puntos + 25);
+    assert.deepEqual(errores, []);
     await contexto.close();
   });
 });

@@ -5,9 +5,9 @@ import { type Cliente, type Cobranzas, type Hoja } from "@tenderola/api";
 import { type Browser } from "playwright-core";
 import { pesos } from "../../app/core/formatos";
 import { sesionDeApi } from "../lib/api";
-import { algunaVez, delMenu, notarWhatsapp, textoDeWhatsapp } from "../lib/clientes";
-import { entrarEnLaApp } from "../lib/entrar";
-import { abrirNavegador, fotoFinal, nuevaPagina } from "../lib/navegador";
+import { algunaVez, notarWhatsapp, textoDeWhatsapp } from "../lib/clientes";
+import { delMenu } from "../lib/delMenu";
+import { abrirNavegador, fotoFinal } from "../lib/navegador";
 import { arrancarServicio, type ServicioEnMarcha } from "../lib/servicio";
 
 const DIA = 86_400_000;
@@ -54,12 +54,8 @@ describe("collections", () => {
     assert.ok(debe, JSON.stringify(antes.hoy));
     assert.equal(debe.escalon, 15);
 
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    const errores: string[] = [];
-    pagina.on("pageerror", (e) => errores.push(e.message));
+    const { contexto, pagina, errores } = await delMenu(navegador, servicio, "cajero", "Cobranzas");
     const whatsapp = await notarWhatsapp(contexto);
-    await entrarEnLaApp(contexto, pagina, servicio.url, { email: "cajero@demo.test" });
-    await delMenu(pagina, "Cobranzas");
     await pagina.getByText(`${cliente.nombre}: ${pesos(debe.saldo_centavos)}`, { exact: true }).waitFor();
     await pagina.getByText("Lo más viejo es de hace 20 días", { exact: false }).first().waitFor();
     await fotoFinal(pagina, "cobranzas-hoy");

@@ -8,16 +8,9 @@ import { type Browser } from "playwright-core";
 import { pesos } from "../../app/core/formatos";
 import { firmarAviso } from "../../server/src/adapters/mercadoPago";
 import { sesionDeApi, type SesionDeApi } from "../lib/api";
-import {
-  abrirFicha,
-  algunaVez,
-  delMenu,
-  notarWhatsapp,
-  textoDeWhatsapp,
-  ventaALaCuenta,
-} from "../lib/clientes";
-import { entrarEnLaApp } from "../lib/entrar";
-import { abrirNavegador, fotoFinal, nuevaPagina } from "../lib/navegador";
+import { abrirFicha, algunaVez, notarWhatsapp, textoDeWhatsapp, ventaALaCuenta } from "../lib/clientes";
+import { delMenu } from "../lib/delMenu";
+import { abrirNavegador, fotoFinal } from "../lib/navegador";
 import { arrancarServicio, type ServicioEnMarcha } from "../lib/servicio";
 
 describe("a debt paid through a Mercado Pago link", () => {
@@ -41,12 +34,8 @@ describe("a debt paid through a Mercado Pago link", () => {
       .saldo_centavos;
     assert.ok(debe > 0);
 
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    const errores: string[] = [];
-    pagina.on("pageerror", (e) => errores.push(e.message));
+    const { contexto, pagina, errores } = await delMenu(navegador, servicio, "cajero", "Clientes");
     const whatsapp = await notarWhatsapp(contexto);
-    await entrarEnLaApp(contexto, pagina, servicio.url, { email: "cajero@demo.test" });
-    await delMenu(pagina, "Clientes");
     await abrirFicha(pagina, cliente.nombre);
     await pagina.getByRole("button", { name: "📱 Enlace para pagar con Mercado Pago" }).click();
     await pagina.getByText(`Enlace listo por ${pesos(debe)}`, { exact: false }).waitFor();

@@ -1,4 +1,5 @@
-// The customers' screens as a person reaches them: from the menu, a customer's file from the list.
+// The customers' screens as a person reaches them: a customer's file from the list, WhatsApp's addresses noted,
+// and a sale on account to start a debt.
 import assert from "node:assert/strict";
 import {
   type CatalogoDeposito,
@@ -9,13 +10,6 @@ import {
 import { type BrowserContext, type Page } from "playwright-core";
 import { calculadora, importeDe } from "../../app/counter/precios";
 import { sesionDeApi, type SesionDeApi } from "./api";
-import { barra } from "./cuenta";
-
-/** Opens a screen from the menu of "Más". */
-export async function delMenu(pagina: Page, texto: string): Promise<void> {
-  await barra(pagina).getByRole("tab", { name: "Más", exact: true }).click();
-  await pagina.getByRole("button", { name: texto, exact: true }).click();
-}
 
 /** From "/clientes", searches a customer and opens the file. */
 export async function abrirFicha(pagina: Page, nombre: string): Promise<void> {

@@ -107,7 +107,8 @@ function dondeFactura(): string {
 function dondeCobra(): string {
   const { modo, apiUrl } = config.mp;
   if (modo === "real") return `Mercado Pago: ${apiUrl}, con la cuenta que conecta cada comercio`;
-  if (modo === "prueba") return `Mercado Pago: simulador local en ${apiUrl} (MP_PRUEBA=1); no se cobra nada de verdad`;
+  if (modo === "prueba")
+    return `Mercado Pago: simulador local en ${apiUrl} (MP_PRUEBA=1); no se cobra nada de verdad`;
   return "Mercado Pago: apagado (sin MP_CLIENT_ID ni MP_PRUEBA); ningún comercio aparece conectado";
 }
 

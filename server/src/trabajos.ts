@@ -198,6 +198,9 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
         ultimaLimpieza = deps.ahora();
         await limpiarAcceso(deps);
         await olvidarPreciosViejos(deps.db, deps.ahora());
+        // Reminder mails go out once a day; looked at as often as the clean-up.
+        const mails = await mandarAvisosPorMail(deps);
+        if (mails > 0) log.info({ mails }, "avisos de cobranza por mail encolados");
       }
       const { archivos } = deps.adaptadores;
       if (archivos.revisarSubida && deps.ahora() - ultimaRevision > REVISAR_FOTOS_CADA) {

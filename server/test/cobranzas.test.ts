@@ -4,12 +4,11 @@ import { randomUUID } from "node:crypto";
 import { eq } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MODULOS } from "@tenderola/api";
-import { anotarEnCuenta } from "../src/clientes/cuenta";
 import { diaDelComercio, inicioDelDia } from "../src/clientes/textos";
 import { mandarAvisosPorMail } from "../src/cobranzas/mails";
 import { vaciarSalientes } from "../src/trabajos";
 import { cobranzaAvisos, correosSalientes } from "../src/db/esquema";
-import { clienteNuevo, comoRol } from "./clientes";
+import { clienteNuevo, comoRol, conDeuda } from "./clientes";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { nuevoServicio, type Servicio } from "./servicio";
 
@@ -35,19 +34,7 @@ async function debeDesde(
     telefono: "11 2222 3333",
     ...datos,
   });
-  await s.deps.db.transaction((tx) =>
-    anotarEnCuenta(tx, {
-      comercioId: c.comercioId,
-      clienteId: id,
-      momento: s.reloj.ahora - dias * DIA,
-      registradoEn: s.reloj.ahora,
-      tipo: "entrega",
-      origenId: randomUUID(),
-      importeCentavos: importe,
-      detalle: null,
-      personaId: null,
-    }),
-  );
+  await conDeuda(s, c, id, importe, dias);
   return id;
 }
 

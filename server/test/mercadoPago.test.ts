@@ -7,11 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MODULOS } from "@tenderola/api";
 import { firmarAviso } from "../src/adapters/mercadoPago";
 import { tokenDePrueba } from "../src/adapters/mpFalso";
-import { anotarEnCuenta } from "../src/clientes/cuenta";
 import { cuentaMovimientos, mpCuentas } from "../src/db/esquema";
 import { conciliarEnlaces, releerPagos } from "../src/mercadoPago/conciliar";
 import { estadoDeOAuth } from "../src/mercadoPago/oauth";
-import { clienteNuevo, comoRol } from "./clientes";
+import { clienteNuevo, comoRol, conDeuda } from "./clientes";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { nuevoServicio, type Servicio } from "./servicio";
 
@@ -31,25 +30,11 @@ async function deudor(
   datos: Record<string, unknown> = {},
 ): Promise<number> {
   const id = await clienteNuevo(s, c, { nombre: "Carla Paz", telefono: "11 4444 5555", ...datos });
-  await deber(c, id, importe);
+  await conDeuda(s, c, id, importe);
   return id;
 }
 
-async function deber(c: ComercioDePrueba, id: number, importe: number) {
-  await s.deps.db.transaction((tx) =>
-    anotarEnCuenta(tx, {
-      comercioId: c.comercioId,
-      clienteId: id,
-      momento: s.reloj.ahora,
-      registradoEn: s.reloj.ahora,
-      tipo: "entrega",
-      origenId: randomUUID(),
-      importeCentavos: importe,
-      detalle: null,
-      personaId: null,
-    }),
-  );
-}
+const deber = (c: ComercioDePrueba, id: number, importe: number) => conDeuda(s, c, id, importe);
 
 const enlace = (c: ComercioDePrueba, cliente_id: unknown, rol = "cajero" as const) =>
   comoRol(s, c, rol)("POST", "/panel/api/mp/cobros/cuenta", { cliente_id });
@@ -313,19 +298,7 @@ describe("connecting a shop's account with real credentials", () => {
       expect(guardada!.token_cifrado).not.toContain("TEST-");
       expect((await como("GET", "/panel/api/mp/estado")).json()).toEqual({ conectada: true });
       const id = await clienteNuevo(real, c);
-      await real.deps.db.transaction((tx) =>
-        anotarEnCuenta(tx, {
-          comercioId: c.comercioId,
-          clienteId: id,
-          momento: 1,
-          registradoEn: 1,
-          tipo: "entrega",
-          origenId: "1",
-          importeCentavos: 1_000,
-          detalle: null,
-          personaId: null,
-        }),
-      );
+      await conDeuda(real, c, id, 1_000);
       const r = await como("POST", "/panel/api/mp/cobros/cuenta", { cliente_id: id });
       expect(r.statusCode, r.body).toBe(200);
       expect(r.json().enlace).toContain("/mp-prueba/77-");

@@ -10,11 +10,13 @@ import { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fa
 import { z } from "zod";
 import { RUTA_MP_FALSO } from "../config";
 import { mpPruebaPagos, mpPruebaPreferencias } from "../db/esquema";
-import { html, paginaPublica } from "../http/html";
+import { html, responderPagina } from "../http/html";
 import { pesosLindos } from "../ventas/pesos";
 import { firmarAviso } from "./mercadoPago";
 
 export const RUTA_PAGINA_MP_PRUEBA = "/mp-prueba";
+const ESTILO =
+  "button{font-size:20px;padding:14px 28px;border-radius:12px;border:0;background:#009ee3;color:#fff}";
 
 /** The token the stand-in takes for the account of `cobrador` (the shop, for the stand-in). */
 export function tokenDePrueba(secreto: string, cobrador: string): string {
@@ -255,17 +257,7 @@ export async function rutasMpFalso(app: FastifyInstance): Promise<void> {
   };
 
   const pagina = (reply: FastifyReply, estado: number, titulo: string, cuerpo: ReturnType<typeof html>) =>
-    reply
-      .code(estado)
-      .header("cache-control", "no-store")
-      .type("text/html; charset=utf-8")
-      .send(
-        paginaPublica(
-          titulo,
-          cuerpo,
-          "button{font-size:20px;padding:14px 28px;border-radius:12px;border:0;background:#009ee3;color:#fff}",
-        ),
-      );
+    responderPagina(reply, estado, titulo, cuerpo, ESTILO);
 
   app.get(
     `${RUTA_PAGINA_MP_PRUEBA}/:id`,

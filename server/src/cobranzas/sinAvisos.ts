@@ -3,7 +3,7 @@
 import { eq } from "drizzle-orm";
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { clientes, cobranzaClientes, comercios } from "../db/esquema";
-import { html, paginaPublica } from "../http/html";
+import { html, responderPagina } from "../http/html";
 import { clienteDelToken, RUTA_SIN_AVISOS } from "./mails";
 
 type ConToken = FastifyRequest<{ Params: { token: string } }>;
@@ -31,17 +31,13 @@ export async function rutasSinAvisos(app: FastifyInstance): Promise<void> {
   };
 
   const pagina = (reply: FastifyReply, estado: number, cuerpo: ReturnType<typeof html>) =>
-    reply
-      .code(estado)
-      .header("cache-control", "no-store")
-      .type("text/html; charset=utf-8")
-      .send(
-        paginaPublica(
-          "Avisos por mail",
-          cuerpo,
-          "button{font-size:18px;padding:12px 24px;border-radius:12px}",
-        ),
-      );
+    responderPagina(
+      reply,
+      estado,
+      "Avisos por mail",
+      cuerpo,
+      "button{font-size:18px;padding:12px 24px;border-radius:12px}",
+    );
 
   app.get(`${RUTA_SIN_AVISOS}/:token`, { config: publico }, async (req: ConToken, reply) => {
     const c = await cliente(req.params.token);

@@ -4,7 +4,7 @@ import { FallaDeMp } from "../adapters/mercadoPago";
 import { EDITAN } from "../clientes/roles";
 import { baseDe } from "../fotos/direcciones";
 import { type Acceso, quienDe } from "../http/guardia";
-import { html, paginaPublica } from "../http/html";
+import { html, responderPagina } from "../http/html";
 import { validar } from "../http/validar";
 import { atenderAviso } from "./avisos";
 import { conectada, guardarTokens, mpDe } from "./cuentas";
@@ -47,17 +47,13 @@ export async function rutasMercadoPago(app: FastifyInstance): Promise<void> {
     { config: { acceso: PUBLICO } },
     async (req: FastifyRequest<{ Querystring: { code?: string; state?: string } }>, reply) => {
       const pagina = (estado: number, titulo: string, texto: string) =>
-        reply
-          .code(estado)
-          .header("cache-control", "no-store")
-          .type("text/html; charset=utf-8")
-          .send(
-            paginaPublica(
-              titulo,
-              html`<h1>${titulo}</h1>
-                <p>${texto}</p>`,
-            ),
-          );
+        responderPagina(
+          reply,
+          estado,
+          titulo,
+          html`<h1>${titulo}</h1>
+            <p>${texto}</p>`,
+        );
       const comercioId = comercioDelEstado(
         config.secretoFirma,
         String(req.query.state ?? ""),
