@@ -38,7 +38,7 @@ export interface OpcionesGrande {
   clientes?: number;
   /** Sales of the year before; ten per product when absent (200,000 for 20,000 products). */
   ventas?: number;
-  /** Account movements of the three years before, besides the sales on account; 300,000 when absent. */
+  /** Account movements of the three years before, besides the sales on account; 60 per customer when absent. */
   movimientosDeCuenta?: number;
 }
 
@@ -373,8 +373,8 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
   });
   const { deudores } = await sembrarCuentasPasadas(db, {
     comercioId: comercio_id,
-    movimientos: opciones.movimientosDeCuenta ?? 300_000,
-    avisos: 60_000,
+    movimientos: opciones.movimientosDeCuenta ?? 60 * cuantosClientes,
+    avisos: 12 * cuantosClientes,
     hasta: ahora - 60_000,
   });
 
