@@ -9,6 +9,7 @@ export * from "./ventas";
 export * from "./cajas";
 export * from "./comprobantes";
 export * from "./clientes";
+export * from "./documentos";
 export * from "./productos";
 export * from "./listas";
 export * from "./lotes";

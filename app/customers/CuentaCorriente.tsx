@@ -61,7 +61,7 @@ function CobroMp({ clienteId }: { clienteId: number }) {
       <Boton
         texto="Compartir el enlace"
         variante="claro"
-        onPress={() => void compartir.texto(enlace.enlace).then((ok) => setErrorAlCompartir(!ok))}
+        onPress={() => void compartir.compartir(enlace.enlace).then((ok) => setErrorAlCompartir(!ok))}
       />
       {errorAlCompartir ? <Aviso tipo="error" titulo={NO_DEJA_COMPARTIR} /> : null}
     </Aviso>

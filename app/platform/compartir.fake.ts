@@ -1,11 +1,11 @@
 import { type Compartir } from "./tipos";
 
 const compartidos: string[] = [];
-let deja = true;
+let puede = true;
 
 export const compartir: Compartir = {
-  texto: async (mensaje) => {
-    if (!deja) return false;
+  compartir: async (mensaje) => {
+    if (!puede) return false;
     compartidos.push(mensaje);
     return true;
   },
@@ -15,11 +15,12 @@ export const compartir: Compartir = {
 export const compartirFalso = {
   reiniciar(): void {
     compartidos.length = 0;
-    deja = true;
+    puede = true;
   },
-  /** The phone refuses to share the later texts. */
-  noDeja(): void {
-    deja = false;
+  /** This phone cannot share. */
+  noPuede(): void {
+    puede = false;
   },
+  /** The texts shared, in order. */
   compartidos: (): readonly string[] => compartidos,
 };

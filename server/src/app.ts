@@ -13,6 +13,7 @@ import { rutasCobranzas } from "./cobranzas/rutas";
 import { rutasCuenta } from "./clientes/rutasCuenta";
 import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasDeposito } from "./deposito/rutas";
+import { rutasDocumentos } from "./documentos/rutas";
 import { rutasFotos } from "./fotos/rutas";
 import { rutasMercadoPago } from "./mercadoPago/rutas";
 import { rutasListas } from "./listas/rutas";
@@ -87,6 +88,7 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasCuenta);
   await app.register(rutasMercadoPago);
   await app.register(rutasCobranzas);
+  await app.register(rutasDocumentos);
   await app.register(rutasProductos);
   await app.register(rutasListas);
   await app.register(rutasLotes);

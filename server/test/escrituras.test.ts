@@ -9,9 +9,11 @@ import { registrarRutas } from "../src/app";
 import { instalarGuardia } from "../src/http/guardia";
 import { conStock, nuevoUid as otroUid, pedido as pedidoDe, unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
-import { como, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
+import { docApi } from "./documentos";
+import { como, FIRMA_PNG, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
 import { codigoMandadoA, entrar, nuevaPersona, pedir, post, sesionDe } from "./gente";
-import { conDatosFiscales, facturar } from "./fiscal";
+import { voucherApi } from "./comprobantes";
+import { ajustarArca, conDatosFiscales, facturaHecha, facturar } from "./fiscal";
 import { nuevoServicio, type Servicio } from "./servicio";
 import { porRendirDe, unaCaja, unaVenta, venderBien } from "./venta";
 import { clienteNuevo, comoRol, conDeuda } from "./clientes";
@@ -71,6 +73,19 @@ async function cajaAbierta(): Promise<{ caja: number; turno: number }> {
   const caja = await unaCaja(s, c, `Caja ${otroUid("x").slice(2, 8)}`);
   const r = await pedidoDe(s, c, "cajero").post(`/panel/api/cajas/${caja}/abrir`, { inicial_centavos: 0 });
   return { caja, turno: r.json<{ turno_id: number }>().turno_id };
+}
+
+const docs = () => docApi(s, c);
+async function unRenglon() {
+  const producto = await unProducto(s, c, { precio_centavos: 10000 });
+  await conStock(s, c, producto, 5000);
+  return [{ producto_id: producto, cantidad: 1000 }];
+}
+async function unPresupuesto(): Promise<number> {
+  return (await docs().presupuesto({ renglones: await unRenglon() })).json<{ id: number }>().id;
+}
+async function unRemito(): Promise<number> {
+  return (await docs().remitoSuelto({ renglones: await unRenglon() })).json<{ id: number }>().id;
 }
 
 /** A street sale of one unit at its price, paid in cash. */
@@ -168,6 +183,30 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     });
   },
   "POST /panel/api/comprobantes": () => facturar(s, c),
+  "POST /panel/api/comprobantes/:id/mail": async () => voucherApi(s, c).mail(await facturaHecha(s, c)),
+  "POST /panel/api/comprobantes/:id/nota": async () => voucherApi(s, c).nota(await facturaHecha(s, c)),
+  "POST /panel/api/comprobantes/:id/reintentar": async () => {
+    await ajustarArca(s, { caido: true });
+    const id = await facturaHecha(s, c).finally(() => ajustarArca(s, { caido: false }));
+    return voucherApi(s, c).reintentar(id);
+  },
+  "POST /panel/api/presupuestos": async () => docs().presupuesto({ renglones: await unRenglon() }),
+  "POST /panel/api/presupuestos/:id/estado": async () => docs().estado(await unPresupuesto(), "aceptado"),
+  "POST /panel/api/presupuestos/:id/mail": async () => docs().mailPresupuesto(await unPresupuesto()),
+  "POST /panel/api/remitos": async () => docs().remitoSuelto({ renglones: await unRenglon() }),
+  "POST /panel/api/remitos/facturar": async () => {
+    const { turno } = await cajaAbierta();
+    return docs().facturar({ remitos: [await unRemito()], turno_id: turno, medio: "efectivo" });
+  },
+  "POST /panel/api/remitos/:id/anular": async () => docs().anular(await unRemito()),
+  "POST /r/:token/firma": async () => {
+    const r = await docs().unRemito(await unRemito());
+    return s.app.inject({
+      method: "POST",
+      url: `${new URL(r.json<{ url: string }>().url).pathname}/firma`,
+      payload: { nombre: "Ana", firma: FIRMA_PNG },
+    });
+  },
   "POST /panel/api/ventas": async () =>
     pedidoDe(s, c, "repartidor").post("/panel/api/ventas", await unaVentaDeContado()),
   "POST /panel/api/cajas/:id/abrir": async () =>

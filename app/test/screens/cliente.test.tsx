@@ -238,7 +238,7 @@ describe("the account card", () => {
     expect(enlacesFalsos.abiertas()).toEqual(["https://wa.me/5491155551234?text=enlace"]);
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Compartir el enlace" })));
     expect(compartirFalso.compartidos()).toEqual(["http://x/mp-prueba/4-abc"]);
-    compartirFalso.noDeja();
+    compartirFalso.noPuede();
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Compartir el enlace" })));
     expect(
       screen.getByText("⛔ Este celular no deja compartir desde acá. Mandalo por WhatsApp."),

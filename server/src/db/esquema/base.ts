@@ -40,6 +40,7 @@ export const depositos = pgTable("depositos", {
     .references(() => comercios.id),
   sucursal_id: integer().references(() => sucursales.id),
   nombre: text().notNull(),
+  activo: boolean().notNull().default(true),
 });
 
 export const personas = pgTable("personas", {

@@ -11,4 +11,6 @@ export * from "./comprobantes";
 export * from "./clientes";
 export * from "./mercadoPago";
 export * from "./cobranzas";
+export * from "./correo";
+export * from "./documentos";
 export * from "./productos";

@@ -12,6 +12,9 @@ ALTER TABLE clientes
     GENERATED ALWAYS AS (para_buscar(nombre || ' ' || coalesce(doc_numero, '') || ' ' || coalesce(telefono, '')))
     STORED;
 
+-- A piece of a name anywhere is found through a trigram index (the extension comes with the vouchers' search).
+CREATE INDEX clientes_busqueda ON clientes USING gin (busqueda gin_trgm_ops);
+
 -- The list without a search: active customers by name.
 CREATE INDEX clientes_nombre ON clientes (comercio_id, nombre, id) WHERE activo;
 CREATE INDEX clientes_documento ON clientes (comercio_id, doc_numero) WHERE doc_numero IS NOT NULL;
