@@ -64,3 +64,9 @@ const conControl = (s: string) => {
  */
 export const renglon = (maximo: number) =>
   texto(maximo).refine((s) => !conControl(s), { message: "Tiene caracteres que no se pueden guardar." });
+
+/** An ISO date that exists on the calendar. */
+export const fechaIsoSchema = texto(10).refine(
+  (t) => /^\d{4}-\d{2}-\d{2}$/.test(t) && new Date(`${t}T00:00:00Z`).toISOString().slice(0, 10) === t,
+  { message: "La fecha no existe." },
+);
