@@ -79,6 +79,35 @@ describe("a wifi login page in the service's place", () => {
     await servicio?.parar();
   });
 
+  /**
+   * Signs the delivery person in on a new phone on a wifi whose login page answers the photo uploads, and hands
+   * over a delivery with a photo. Done once the delivery is with the service and its photo, whose upload the
+   * login page took, waits with a fresh address from the list of awaited photos.
+   */
+  async function fotoTomadaPorElPortal(api: SesionDeApi) {
+    const entrega = await unaEntregaPaga(api);
+    const { contexto, pagina } = await nuevaPagina(navegador);
+    const errores: string[] = [];
+    pagina.on("pageerror", (e) => errores.push(e.message));
+    await entrarEnLaApp(contexto, pagina, servicio.url, { email: correoDemo("repartidor") });
+    const foto = await fotoDePrueba(pagina);
+    const atendidas: string[] = [];
+    await pagina.route(SUBIDAS_DE_FOTOS, async (ruta) => {
+      atendidas.push(ruta.request().url());
+      await ruta.fulfill(PORTAL[0]!);
+    });
+    await entregarConFoto(pagina, entrega, foto);
+    await esperarCola(pagina, (cola, subidas) => {
+      const [s] = subidas;
+      return cola.length === 0 && atendidas.length > 0 && s?.url != null && !atendidas.includes(s.url);
+    });
+    const [subida] = await subidasGuardadas(pagina);
+    assert.ok(subida);
+    const tamano = (await archivosGuardados(pagina)).get(subida.archivo) ?? 0;
+    assert.ok(tamano > 0, "the photo is still there");
+    return { contexto, pagina, errores, subida, tamano };
+  }
+
   for (const [i, respuesta] of PORTAL.entries()) {
     it(`keeps a queued count it answers (${respuesta.contentType ?? "no type"}, ${JSON.stringify(respuesta.body).slice(0, 30)}) and sends it once the service answers`, async () => {
       const api = await sesionDeApi(servicio.url, correoDemo("deposito"));
@@ -114,31 +143,11 @@ describe("a wifi login page in the service's place", () => {
 
   it("keeps a delivery photo whose upload a login page answers with 200, and deletes it only once the service has it", async () => {
     const api = await sesionDeApi(servicio.url, correoDemo("repartidor"));
-    const entrega = await unaEntregaPaga(api);
     const esperadas = async () => (await esperadasDe(api)).subidas.map((s) => s.uid);
-
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    const errores: string[] = [];
-    pagina.on("pageerror", (e) => errores.push(e.message));
-    await entrarEnLaApp(contexto, pagina, servicio.url, { email: correoDemo("repartidor") });
-    const foto = await fotoDePrueba(pagina);
-    const atendidas: string[] = [];
-    await pagina.route(SUBIDAS_DE_FOTOS, async (ruta) => {
-      atendidas.push(ruta.request().url());
-      await ruta.fulfill(PORTAL[0]!);
-    });
-
-    await entregarConFoto(pagina, entrega, foto);
 
     // The delivery reached the service; its photo's upload got the login page's 200, and the list of awaited
     // photos, asked in the same run, still names it: the file stays, with a fresh address for the next try.
-    await esperarCola(pagina, (cola, subidas) => {
-      const [s] = subidas;
-      return cola.length === 0 && atendidas.length > 0 && s?.url != null && !atendidas.includes(s.url);
-    });
-    const [subida] = await subidasGuardadas(pagina);
-    assert.ok(subida);
-    assert.ok(((await archivosGuardados(pagina)).get(subida.archivo) ?? 0) > 0, "the photo is still there");
+    const { contexto, pagina, errores, subida } = await fotoTomadaPorElPortal(api);
     assert.deepEqual(await esperadas(), [subida.uid]);
     await pagina.getByRole("button", { name: "🔄 Mandando 1…" }).waitFor();
     await fotoFinal(pagina, "portal-foto");
@@ -160,30 +169,10 @@ describe("a wifi login page in the service's place", () => {
     const repartidor = await sesionDeApi(servicio.url, correoDemo("repartidor"));
     const encargado = await sesionDeApi(servicio.url, correoDemo("encargado"));
     const [delRepartidor, delEncargado] = [await esperadasDe(repartidor), await esperadasDe(encargado)];
-    const entrega = await unaEntregaPaga(repartidor);
 
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    const errores: string[] = [];
-    pagina.on("pageerror", (e) => errores.push(e.message));
-    await entrarEnLaApp(contexto, pagina, servicio.url, { email: correoDemo("repartidor") });
-    const foto = await fotoDePrueba(pagina);
-    const atendidas: string[] = [];
-    await pagina.route(SUBIDAS_DE_FOTOS, async (ruta) => {
-      atendidas.push(ruta.request().url());
-      await ruta.fulfill(PORTAL[0]!);
-    });
-    await entregarConFoto(pagina, entrega, foto);
-
-    // The login page took the upload; the photo waits with a fresh address, recorded as the delivery person's.
-    await esperarCola(pagina, (cola, subidas) => {
-      const [s] = subidas;
-      return cola.length === 0 && atendidas.length > 0 && s?.url != null && !atendidas.includes(s.url);
-    });
-    const [subida] = await subidasGuardadas(pagina);
-    assert.ok(subida);
+    // The login page took the upload; the photo waits, recorded as the delivery person's.
+    const { contexto, pagina, errores, subida, tamano } = await fotoTomadaPorElPortal(repartidor);
     assert.deepEqual(subida.dueno, { persona_id: delRepartidor.persona_id, subdominio: "demo" });
-    const tamano = (await archivosGuardados(pagina)).get(subida.archivo) ?? 0;
-    assert.ok(tamano > 0, "the photo is on the phone");
 
     // The shop's manager takes the phone. Its uploads still meet the login page, and its lists of awaited
     // photos, the manager's, do not name the delivery person's photo: the photo stays.
