@@ -16,6 +16,15 @@ export interface Subida {
 }
 
 /**
+ * Whose photos a list of upload addresses is about: the person the service awaits them from, in the shop named by
+ * its address. A phone shared by several people settles only the photos of the list's owner.
+ */
+export interface DuenoDeSubidas {
+  persona_id: number;
+  subdominio: string;
+}
+
+/**
  * Whether a text can be stored as it came: PostgreSQL refuses NUL in text, and a lone UTF-16 surrogate would be
  * replaced on the way in, silently changing what was typed.
  */
