@@ -8,6 +8,7 @@ export * from "./precios";
 export * from "./ventas";
 export * from "./cajas";
 export * from "./comprobantes";
+export * from "./clientes";
 export * from "./documentos";
 export * from "./productos";
 export * from "./listas";

@@ -28,6 +28,9 @@ import {
   unPedido,
   CONFIG_ABIERTA,
 } from "./tienda";
+import { clienteNuevo, comoRol, conDeuda } from "./clientes";
+import { firmarAviso } from "../src/adapters/mercadoPago";
+import { tokenSinAvisos } from "../src/cobranzas/mails";
 
 let s: Servicio;
 let c: ComercioDePrueba;
@@ -41,7 +44,8 @@ afterAll(() => s.cerrar());
 
 const LECTURAS = new Set(["GET", "HEAD"]);
 // The tax agency's stand-in speaks the agency's own SOAP, and phones never call it.
-const NO_DEL_SERVICIO = /^\/arca-falsa\//;
+// The payment service's stand-in speaks Mercado Pago's own API, which phones never call either.
+const NO_DEL_SERVICIO = /^\/(arca-falsa|mp-falso)\//;
 
 /** "METHOD /path" of every route the service registers that is not a read. */
 async function escriturasRegistradas(): Promise<string[]> {
@@ -333,6 +337,88 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     const codigo = await codigoMandadoA(s, `nuevo-${email}`);
     return conCabeceras(cabeceras, "/panel/api/yo/mail/confirmar", { token: r.json().token, codigo });
   },
+  "POST /panel/api/clientes": () =>
+    comoRol(s, c, "cajero")("POST", "/panel/api/clientes", { nombre: "Nuevo" }),
+  "PUT /panel/api/clientes/:id": async () =>
+    comoRol(s, c, "cajero")("PUT", `/panel/api/clientes/${await clienteNuevo(s, c)}`, { nombre: "Otro" }),
+  "POST /panel/api/clientes/:id/baja": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/baja`, {}),
+  "POST /panel/api/clientes/:id/ubicacion": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/ubicacion`, {
+      ubicacion: "-34.6, -58.4",
+    }),
+  "POST /panel/api/clientes/:id/pago": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/pago`, {
+      uid: nuevoUid("pago"),
+      importe_centavos: 100,
+      medio: "tarjeta",
+    }),
+  "POST /panel/api/clientes/:id/resumen": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/resumen`, {
+      email: "cliente@ejemplo.com",
+    }),
+  "PUT /panel/api/puntos": () =>
+    comoRol(s, c, "responsable")("PUT", "/panel/api/puntos", {
+      activa: true,
+      pesos_por_punto: 100000,
+      valor_punto: 1000,
+      minimo: 0,
+      tope_porcentaje: 50,
+    }),
+  "POST /panel/api/clientes/:id/puntos": async () =>
+    comoRol(s, c, "responsable")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/puntos`, {
+      uid: nuevoUid("puntos"),
+      puntos: 10,
+      motivo: "Bienvenida",
+    }),
+  "POST /panel/api/mp/cobros/cuenta": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000);
+    return comoRol(s, c, "cajero")("POST", "/panel/api/mp/cobros/cuenta", { cliente_id: id });
+  },
+  "POST /mp-prueba/:id/pagar": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000);
+    const { enlace } = (
+      await comoRol(s, c, "cajero")("POST", "/panel/api/mp/cobros/cuenta", { cliente_id: id })
+    ).json();
+    return s.app.inject({ method: "POST", url: `${new URL(enlace).pathname}/pagar`, payload: {} });
+  },
+  "POST /mp/avisos": () => {
+    const requestId = "aviso-de-prueba";
+    return s.app.inject({
+      method: "POST",
+      url: `/mp/avisos?comercio=${c.comercioId}&data.id=123&type=payment`,
+      headers: {
+        "x-request-id": requestId,
+        "x-signature": firmarAviso(s.config.mp.secretoAvisos, { dataId: "123", requestId }, s.reloj.ahora),
+      },
+      payload: { type: "payment", data: { id: "123" } },
+    });
+  },
+  "POST /panel/api/cobranzas/:id/aviso": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000, 20);
+    return comoRol(s, c, "cajero")("POST", `/panel/api/cobranzas/${id}/aviso`, { escalon: 15 });
+  },
+  "POST /panel/api/cobranzas/:id/promesa": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000, 20);
+    return comoRol(s, c, "cajero")("POST", `/panel/api/cobranzas/${id}/promesa`, {});
+  },
+  "POST /ver/sin-avisos/:token": async () =>
+    s.app.inject({
+      method: "POST",
+      url: `/ver/sin-avisos/${tokenSinAvisos(s.config.secretoFirma, await clienteNuevo(s, c))}`,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: "List-Unsubscribe=One-Click",
+    }),
+  "PUT /panel/api/cobranzas/reglas": () =>
+    comoRol(s, c, "responsable")("PUT", "/panel/api/cobranzas/reglas", {
+      dias: [15, 30],
+      texto: "",
+      mail_activo: false,
+    }),
 };
 
 /** A model of the shop with one combination; gives both ids. */

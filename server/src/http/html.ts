@@ -1,3 +1,5 @@
+import { type FastifyReply } from "fastify";
+
 // Server-made pages: every value put into the markup is escaped, unless it is markup this service made.
 
 const ESCAPES: Record<string, string> = {
@@ -60,4 +62,19 @@ export function paginaPublica(titulo: string, cuerpo: Crudo, estilo = ""): strin
         <main>${cuerpo}</main>
       </body>
     </html>`.html;
+}
+
+/** Answers a public page, never kept by the browser nor by anything between. */
+export function responderPagina(
+  reply: FastifyReply,
+  estado: number,
+  titulo: string,
+  cuerpo: Crudo,
+  estilo = "",
+): FastifyReply {
+  return reply
+    .code(estado)
+    .header("cache-control", "no-store")
+    .type("text/html; charset=utf-8")
+    .send(paginaPublica(titulo, cuerpo, estilo));
 }

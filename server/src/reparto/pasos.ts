@@ -9,6 +9,7 @@ import {
   type RespuestaPaso,
 } from "@tenderola/api";
 import { type Archivos } from "../adapters";
+import { anotarEnCuenta } from "../clientes/cuenta";
 import { type Tx } from "../db/conexion";
 import { clientes, entregaArchivos, entregaPasos, entregas, fotosEsperadas, porRendir } from "../db/esquema";
 import { type Quien } from "../http/guardia";
@@ -230,6 +231,9 @@ export async function entregado(
     if (!esperada) throw new Rechazo(409, "Esa foto ya se mandó con otra entrega.");
   }
 
+  if (medio === "cuenta_corriente")
+    await cargarEntregaALaCuenta(tx, e, d.momento, d.quien.personaId, d.ahora);
+
   if (medio === "efectivo") {
     const [cliente] = e.cliente_id
       ? await tx.select({ nombre: clientes.nombre }).from(clientes).where(eq(clientes.id, e.cliente_id))
@@ -262,6 +266,31 @@ export async function entregado(
     });
   }
   return { ...respuesta(e, "entregado", medio), fotos: cuerpo.fotos };
+}
+
+/**
+ * A delivery handed over "a la cuenta" charges what it collects to the customer, as of the moment it was handed
+ * over, in the step's transaction and once per delivery. No credit limit: the goods already left.
+ */
+export async function cargarEntregaALaCuenta(
+  tx: Tx,
+  e: Pick<FilaEntrega, "id" | "comercio_id" | "cliente_id" | "cobrar_centavos">,
+  momento: number,
+  personaId: number | null,
+  ahora: number,
+): Promise<void> {
+  if (e.cliente_id === null || e.cobrar_centavos <= 0) return;
+  await anotarEnCuenta(tx, {
+    comercioId: e.comercio_id,
+    clienteId: e.cliente_id,
+    momento,
+    registradoEn: ahora,
+    tipo: "entrega",
+    origenId: String(e.id),
+    importeCentavos: e.cobrar_centavos,
+    detalle: `Entrega N.º ${e.id}`,
+    personaId,
+  });
 }
 
 function posicion(c: { lat?: number; lng?: number; precision?: number }) {
