@@ -25,7 +25,8 @@ let s: Servicio;
 let c: ComercioDePrueba;
 
 beforeAll(async () => {
-  s = await nuevoServicio();
+  // Mercado Pago for real, and this shop has not connected its account.
+  s = await nuevoServicio({ mp: { modo: "real" } });
   c = await crearComercio(s, { nombre: "Almacén <Sol> & Luna" });
   await conDatosFiscales(s, c);
   await abrirTienda(s, c);

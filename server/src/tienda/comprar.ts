@@ -2,7 +2,7 @@
 // store publishes and its branch's stock, and recorded with its number. Nothing here touches stock or money.
 
 import { randomBytes } from "node:crypto";
-import { and, eq, inArray } from "drizzle-orm";
+import { and, eq } from "drizzle-orm";
 import {
   importeDe,
   IMPORTE_MAXIMO,
@@ -12,10 +12,12 @@ import {
 } from "@tenderola/api";
 import { pesos } from "../comprobantes/formatos";
 import { type Tx } from "../db/conexion";
-import { membresias, pedidosTienda, pedidosTiendaRenglones, tiendaConfig } from "../db/esquema";
+import { pedidosTienda, pedidosTiendaRenglones, tiendaConfig } from "../db/esquema";
 import { cantidadLinda } from "../deposito/formatos";
 import { Rechazo } from "../http/rechazo";
-import { encolarAviso, encolarCorreo } from "../trabajos";
+import { encolarCorreo } from "../trabajos";
+import { avisarAlComercio } from "./avisos";
+import { nuevaReferenciaDePedido } from "./cobroMp";
 import { configBloqueada } from "./config";
 import {
   campo,
@@ -186,6 +188,8 @@ export async function anotarPedido(
     .set({ ultimo_numero: numero })
     .where(eq(tiendaConfig.comercio_id, v.comercio.id));
   const token = nuevoToken();
+  // Paid before the order: the shop sees it once Mercado Pago approves the payment.
+  const porMp = d.medio === "mercado_pago";
   const [pedido] = await tx
     .insert(pedidosTienda)
     .values({
@@ -207,6 +211,8 @@ export async function anotarPedido(
       subtotal_centavos: compra.subtotal,
       total_centavos: total,
       creado_en: ahora,
+      a_la_vista: !porMp,
+      mp_referencia: porMp ? nuevaReferenciaDePedido(v.comercio.id) : null,
     })
     .returning({ id: pedidosTienda.id });
   await tx.insert(pedidosTiendaRenglones).values(
@@ -221,6 +227,7 @@ export async function anotarPedido(
       importe_centavos: l.importe,
     })),
   );
+  const url = urlDePedido(base, v.comercio.subdominio, token);
   if (d.comprador.email) {
     await encolarCorreo(
       tx,
@@ -229,16 +236,20 @@ export async function anotarPedido(
         asunto: `Tu pedido N.º ${numero} en ${v.comercio.nombre}`,
         texto:
           `¡Hola, ${d.comprador.nombre}! Recibimos tu pedido N.º ${numero} por ${pesos(total)}.\n` +
-          `El local lo va a confirmar. Lo seguís acá: ${urlDePedido(base, v.comercio.subdominio, token)}\n`,
+          (porMp
+            ? `Cuando se acredite el pago por Mercado Pago, el local lo va a confirmar. Lo pagás y lo seguís acá: ${url}\n`
+            : `El local lo va a confirmar. Lo seguís acá: ${url}\n`),
       },
       ahora,
     );
   }
-  await avisarAlComercio(tx, v.comercio.id, {
-    titulo: "🛒 Pedido nuevo en la tienda",
-    cuerpo: `N.º ${numero} de ${d.comprador.nombre}: ${pesos(total)}`,
-    ahora,
-  });
+  if (!porMp) {
+    await avisarAlComercio(tx, v.comercio.id, {
+      titulo: "🛒 Pedido nuevo en la tienda",
+      cuerpo: `N.º ${numero} de ${d.comprador.nombre}: ${pesos(total)}`,
+      ahora,
+    });
+  }
   return { id: pedido!.id, numero, token, repetido: false };
 }
 
@@ -247,25 +258,3 @@ export const TIENDA_CERRADA = "La tienda está cerrada por ahora.";
 /** An order's page as its buyer sees it. */
 export const urlDePedido = (base: string, subdominio: string, token: string): string =>
   `${base}/t/${subdominio}/p/${token}`;
-
-/** Push notices to those who run the store: the owner and the managers. */
-async function avisarAlComercio(
-  tx: Tx,
-  comercioId: number,
-  aviso: { titulo: string; cuerpo: string; ahora: number },
-): Promise<void> {
-  const gente = await tx
-    .select({ id: membresias.persona_id })
-    .from(membresias)
-    .where(
-      and(eq(membresias.comercio_id, comercioId), inArray(membresias.rol, ["responsable", "encargado"])),
-    );
-  for (const p of gente) {
-    await encolarAviso(
-      tx,
-      p.id,
-      { titulo: aviso.titulo, cuerpo: aviso.cuerpo, datos: { tipo: "pedido" } },
-      aviso.ahora,
-    );
-  }
-}

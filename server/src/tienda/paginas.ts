@@ -396,6 +396,8 @@ export interface PedidoParaElComprador {
   motivo: string;
   total_centavos: number;
   renglones: { nombre: string; cantidad: number; importe_centavos: number }[];
+  /** Paid through Mercado Pago before the order, and the payment is not in yet. */
+  por_pagar: boolean;
 }
 
 function comoPaga(p: PedidoParaElComprador, alias: string | null): string {
@@ -413,15 +415,29 @@ export function paginaDelPedido(
   v: Pick<Vidriera, "comercio" | "config" | "logo">,
   p: PedidoParaElComprador,
   recien = false,
+  error: string | null = null,
 ): string {
   const cerrado = p.estado === "rechazado" || p.estado === "cancelado";
+  const aPagar = p.por_pagar && p.estado === "para_confirmar";
   const cuerpo = html`${cabecera(v, false)}
     <div class="sec">
       <h2>Pedido N.º ${p.numero}</h2>
-      ${recien ? html`<p class="bien">✅ ¡Listo! Guardá esta página para seguir tu pedido.</p>` : ""}
-      <p class="marca" style="background:${cerrado ? "#fde4e1" : "#e8eef1"}">
-        ${ESTADO_PARA_EL_COMPRADOR[p.estado](p.entrega)}
-      </p>
+      ${error ? html`<p class="error" role="alert">⛔ ${error}</p>` : ""}
+      ${
+        aPagar
+          ? html`<p class="marca" style="background:#fff4d6">
+                📱 Falta pagarlo. El local ve tu pedido cuando Mercado Pago acredita el pago.
+              </p>
+              <p>
+                <a class="boton" href="/t/${v.comercio.subdominio}/p/${p.token}/pagar"
+                  >📱 Pagar ${pesos(p.total_centavos)} con Mercado Pago</a
+                >
+              </p>`
+          : html`${recien ? html`<p class="bien">✅ ¡Listo! Guardá esta página para seguir tu pedido.</p>` : ""}
+              <p class="marca" style="background:${cerrado ? "#fde4e1" : "#e8eef1"}">
+                ${ESTADO_PARA_EL_COMPRADOR[p.estado](p.entrega)}
+              </p>`
+      }
       ${p.motivo && p.estado === "rechazado" ? html`<p>Motivo: ${p.motivo}</p>` : ""}
       ${PAGO_PARA_EL_COMPRADOR[p.pago] ? html`<p>${PAGO_PARA_EL_COMPRADOR[p.pago]}</p>` : ""}
       <table>
@@ -450,7 +466,7 @@ export function paginaDelPedido(
         </tfoot>
       </table>
       <p>${p.entrega === "envio" ? `🛵 Envío a ${p.direccion}` : "🏪 Lo retirás en el local"}</p>
-      ${cerrado ? "" : html`<p>${comoPaga(p, v.config.alias)}</p>`}
+      ${cerrado || aPagar ? "" : html`<p>${comoPaga(p, v.config.alias)}</p>`}
     </div>
     ${pie(v, p.token)}`;
   return paginaPublica(`Pedido N.º ${p.numero} · ${v.comercio.nombre}`, cuerpo, estilo(v.config.color));

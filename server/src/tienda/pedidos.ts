@@ -38,6 +38,9 @@ type Fila = typeof pedidosTienda.$inferSelect;
 /** Orders answered besides every one still open: the latest ones. */
 const PEDIDOS_CERRADOS_EN_LA_LISTA = 100;
 
+/** An order paid through Mercado Pago is the shop's once its payment is in. */
+const A_LA_VISTA = eq(pedidosTienda.a_la_vista, true);
+
 const ABIERTO = or(
   inArray(pedidosTienda.estado, ["para_confirmar", "listo"]),
   eq(pedidosTienda.pago, "a_devolver"),
@@ -59,11 +62,11 @@ export async function pedidosDe(db: Db, comercioId: number): Promise<PedidoResum
   const abiertos = await db
     .select(columnas)
     .from(pedidosTienda)
-    .where(and(eq(pedidosTienda.comercio_id, comercioId), ABIERTO));
+    .where(and(eq(pedidosTienda.comercio_id, comercioId), A_LA_VISTA, ABIERTO));
   const ultimos = await db
     .select(columnas)
     .from(pedidosTienda)
-    .where(eq(pedidosTienda.comercio_id, comercioId))
+    .where(and(eq(pedidosTienda.comercio_id, comercioId), A_LA_VISTA))
     .orderBy(desc(pedidosTienda.id))
     .limit(PEDIDOS_CERRADOS_EN_LA_LISTA);
   const todos = new Map([...abiertos, ...ultimos].map((p) => [p.id, p]));
@@ -84,7 +87,7 @@ export async function pedidoDe(
     .select({ pedido: pedidosTienda, comercio: comercios.nombre, subdominio: comercios.subdominio })
     .from(pedidosTienda)
     .innerJoin(comercios, eq(comercios.id, pedidosTienda.comercio_id))
-    .where(and(eq(pedidosTienda.id, id), eq(pedidosTienda.comercio_id, comercioId)));
+    .where(and(eq(pedidosTienda.id, id), eq(pedidosTienda.comercio_id, comercioId), A_LA_VISTA));
   if (!p) throw new Rechazo(404, "El pedido no existe.");
   const renglones = await db
     .select({
@@ -125,7 +128,7 @@ async function bloqueado(tx: Tx, comercioId: number, id: number): Promise<Fila> 
   const [p] = await tx
     .select()
     .from(pedidosTienda)
-    .where(and(eq(pedidosTienda.id, id), eq(pedidosTienda.comercio_id, comercioId)))
+    .where(and(eq(pedidosTienda.id, id), eq(pedidosTienda.comercio_id, comercioId), A_LA_VISTA))
     .for("update");
   if (!p) throw new Rechazo(404, "El pedido no existe.");
   return p;
@@ -360,7 +363,8 @@ export async function alertaDe(db: Db, comercioId: number): Promise<AlertaDeTien
     await db.execute(sql`
       SELECT
         (SELECT count(*) FROM pedidos_tienda
-          WHERE comercio_id = ${comercioId} AND estado IN ('para_confirmar', 'listo')) AS para_confirmar,
+          WHERE comercio_id = ${comercioId} AND a_la_vista AND estado IN ('para_confirmar', 'listo'))
+          AS para_confirmar,
         (SELECT count(*) FROM arrepentimientos
           WHERE comercio_id = ${comercioId} AND atendido_en IS NULL) AS arrepentimientos`),
   );

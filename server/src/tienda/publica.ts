@@ -6,7 +6,9 @@ import { and, asc, eq } from "drizzle-orm";
 import { basePublica } from "../comprobantes/deVenta";
 import { pedidosTienda, pedidosTiendaRenglones } from "../db/esquema";
 import { Rechazo } from "../http/rechazo";
+import { conectada } from "../mercadoPago/cuentas";
 import { anotarArrepentimiento } from "./arrepentimientos";
+import { enlaceDelPedido, MP_NO_DISPONIBLE } from "./cobroMp";
 import {
   anotarPedido,
   compraDe,
@@ -133,6 +135,9 @@ export async function rutasTiendaPublica(app: FastifyInstance): Promise<void> {
       );
     const datos = datosDePedido(v, campos, compra.valor);
     if (!datos.ok) return conError(400, datos.error);
+    if (datos.valor.medio === "mercado_pago" && !(await conectada(deps, v.comercio.id))) {
+      return conError(409, MP_NO_DISPONIBLE);
+    }
     try {
       const hecho = await db.transaction((tx) =>
         anotarPedido(tx, v, datos.valor, compra.valor, req.ip, deps.ahora(), base),
@@ -161,17 +166,22 @@ export async function rutasTiendaPublica(app: FastifyInstance): Promise<void> {
       .send(archivo.bytes);
   });
 
-  app.get("/t/:sub/p/:token", publico, async (req: ConToken, reply) => {
-    const v = await tienda(req, reply);
-    if (!v) return reply;
-    const token = req.params.token;
+  const pedidoDelToken = async (v: Vidriera, token: string) => {
     const [p] = TOKEN_DE_PEDIDO.test(token)
       ? await db
           .select()
           .from(pedidosTienda)
           .where(and(eq(pedidosTienda.token, token), eq(pedidosTienda.comercio_id, v.comercio.id)))
       : [];
-    if (!p) return mandarPagina(reply, 404, PAGINA_SIN_PEDIDO);
+    return p ?? null;
+  };
+
+  async function paginaDe(
+    v: Vidriera,
+    p: typeof pedidosTienda.$inferSelect,
+    recien: boolean,
+    error: string | null = null,
+  ) {
     const renglones = await db
       .select({
         nombre: pedidosTiendaRenglones.nombre,
@@ -181,8 +191,32 @@ export async function rutasTiendaPublica(app: FastifyInstance): Promise<void> {
       .from(pedidosTiendaRenglones)
       .where(eq(pedidosTiendaRenglones.pedido_id, p.id))
       .orderBy(asc(pedidosTiendaRenglones.orden));
+    return paginaDelPedido(v, { ...p, renglones, por_pagar: !p.a_la_vista }, recien, error);
+  }
+
+  app.get("/t/:sub/p/:token", publico, async (req: ConToken, reply) => {
+    const v = await tienda(req, reply);
+    if (!v) return reply;
+    const p = await pedidoDelToken(v, req.params.token);
+    if (!p) return mandarPagina(reply, 404, PAGINA_SIN_PEDIDO);
     const recien = "nuevo" in ((req.query as Campos | undefined) ?? {});
-    return mandarPagina(reply, 200, paginaDelPedido(v, { ...p, renglones }, recien));
+    return mandarPagina(reply, 200, await paginaDe(v, p, recien));
+  });
+
+  // The order's Mercado Pago link, made on the first tap; a link, not a form, may lead to another site.
+  app.get("/t/:sub/p/:token/pagar", publico, async (req: ConToken, reply) => {
+    const v = await tienda(req, reply);
+    if (!v) return reply;
+    const p = await pedidoDelToken(v, req.params.token);
+    if (!p) return mandarPagina(reply, 404, PAGINA_SIN_PEDIDO);
+    const volver = `/t/${v.comercio.subdominio}/p/${p.token}`;
+    if (p.a_la_vista || p.estado !== "para_confirmar") return reply.redirect(volver, 303);
+    try {
+      return reply.redirect(await enlaceDelPedido(deps, v.comercio, p.id, basePublica(deps, req)), 303);
+    } catch (e) {
+      if (!(e instanceof Rechazo)) throw e;
+      return mandarPagina(reply, e.estado, await paginaDe(v, p, false, e.mensaje));
+    }
   });
 
   app.get("/t/:sub/arrepentimiento", publico, async (req: ConSub, reply) => {

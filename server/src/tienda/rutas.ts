@@ -18,6 +18,7 @@ import { basePublica, emitirEsperando } from "../comprobantes/deVenta";
 import { listas, sucursales } from "../db/esquema";
 import { errorParaRegistro } from "../http/errorParaRegistro";
 import { quienDe } from "../http/guardia";
+import { conectada } from "../mercadoPago/cuentas";
 import { Rechazo } from "../http/rechazo";
 import { idDeRuta, validar } from "../http/validar";
 import { arrepentimientosDe, atender } from "./arrepentimientos";
@@ -44,12 +45,10 @@ const VEN: readonly Rol[] = [...ATIENDEN, "contador"];
 
 type ConId = FastifyRequest<{ Params: { id: string }; Body: unknown }>;
 
-/** Whether the shop's Mercado Pago account is connected; none can be until the payments adapter is in. */
-const mpConectada = async (_comercioId: number): Promise<boolean> => false;
-
 export async function rutasTienda(app: FastifyInstance): Promise<void> {
   const { deps } = app;
   const { db } = deps;
+  const mpConectada = (comercioId: number) => conectada(deps, comercioId);
   const acceso = (roles: readonly Rol[]) => ({ config: { acceso: { roles, modulo: "tienda" as const } } });
 
   const accion = (req: ConId): Accion => ({

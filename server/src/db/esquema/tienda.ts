@@ -7,7 +7,7 @@ import { comprobantes } from "./comprobantes";
 import { entregas } from "./reparto";
 import { ventas } from "./ventas";
 
-// Mirrors migraciones/0090_tienda.sql; the SQL files are the source of truth for the database.
+// Mirrors migraciones/0090_tienda.sql and 0091_tienda_mercado_pago.sql; the SQL files are the source of truth for the database.
 
 const id = () => integer().primaryKey().generatedAlwaysAsIdentity();
 const ms = () => bigint({ mode: "number" });
@@ -95,6 +95,11 @@ export const pedidosTienda = pgTable(
     cancelado_en: ms(),
     devuelto_en: ms(),
     devuelto_por: integer().references(() => personas.id),
+    a_la_vista: boolean().notNull().default(true),
+    mp_referencia: text().unique(),
+    mp_enlace: text(),
+    mp_pago_id: text(),
+    pagado_en: ms(),
   },
   (t) => [unique().on(t.comercio_id, t.numero), unique().on(t.comercio_id, t.uid)],
 );
