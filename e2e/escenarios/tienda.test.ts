@@ -62,7 +62,7 @@ async function comprador(navegador: Browser): Promise<Page> {
 async function pedir(
   pagina: Page,
   t: Tienda,
-  o: { cantidad: string; entrega: string; nombre: string; direccion?: string },
+  o: { cantidad: string; entrega: string; nombre: string; direccion?: string; medio?: string },
 ): Promise<string> {
   await pagina.goto(t.url);
   await pagina.getByLabel(`Cuántos ${t.producto.nombre}`, { exact: true }).fill(o.cantidad);
@@ -70,11 +70,17 @@ async function pedir(
   await pagina.getByRole("heading", { name: "Tu pedido" }).waitFor();
   await pagina.getByLabel(o.entrega).check();
   if (o.direccion) await pagina.getByLabel("Dirección de entrega (si es con envío)").fill(o.direccion);
-  await pagina.getByLabel("💵 Efectivo, al recibirlo o retirarlo").check();
+  await pagina.getByLabel(o.medio ?? "💵 Efectivo, al recibirlo o retirarlo").check();
   await pagina.getByLabel("Tu nombre").fill(o.nombre);
   await pagina.getByLabel("Tu teléfono (WhatsApp)").fill("11 4444 5555");
   await pagina.getByRole("button", { name: "Hacer el pedido" }).click();
-  await pagina.getByText("⏳ Recibimos tu pedido. El local lo va a confirmar y te avisa.").waitFor();
+  await pagina
+    .getByText(
+      o.medio
+        ? "📱 Falta pagarlo. El local ve tu pedido cuando Mercado Pago acredita el pago."
+        : "⏳ Recibimos tu pedido. El local lo va a confirmar y te avisa.",
+    )
+    .waitFor();
   return pagina.url().split("?")[0]!;
 }
 
@@ -111,7 +117,8 @@ describe("the online store", () => {
   let navegador: Browser;
   let t: Tienda;
   before(async () => {
-    servicio = await arrancarServicioConBase();
+    // With Mercado Pago's stand-in, on which buyers pay online.
+    servicio = await arrancarServicioConBase({ env: { MP_PRUEBA: "1" } });
     navegador = await abrirNavegador();
     t = await abrirTienda(servicio.url);
   });
@@ -214,6 +221,52 @@ describe("the online store", () => {
     await compra.getByText("❌ El local no pudo tomar tu pedido.").waitFor();
     await compra.getByText("Motivo: Se nos terminó hoy").waitFor();
     await fotoFinal(compra, "tienda-rechazado-comprador");
+    assert.deepEqual(errores, []);
+    await contexto.close();
+    await compra.context().close();
+  });
+  it("takes an order paid through Mercado Pago first, which the shop sees once paid and confirms without collecting", async () => {
+    await abrirCaja(t);
+    const config = await t.encargado.leer<TiendaConfig>("/panel/api/tienda/config");
+    assert.equal(config.mp_conectada, true);
+    const r = await t.encargado.mandar("PUT", "/panel/api/tienda/config", {
+      ...config.config,
+      zonas: config.zonas,
+      mercado_pago: true,
+    });
+    assert.equal(r.estado, 200, JSON.stringify(r.datos));
+    const compra = await comprador(navegador);
+    const urlDelPedido = await pedir(compra, t, {
+      cantidad: "1",
+      entrega: "🏪 Lo retiro en el local",
+      nombre: "Inés Vidal",
+      medio: "📱 Mercado Pago, ahora",
+    });
+    const pedidos = () => t.cajero.leer<PedidoResumen[]>("/panel/api/tienda/pedidos");
+    assert.equal(
+      (await pedidos()).some((p) => p.nombre === "Inés Vidal"),
+      false,
+      "seen before it was paid",
+    );
+    await compra.getByRole("link", { name: /^📱 Pagar .* con Mercado Pago$/ }).click();
+    await compra.getByRole("heading", { name: "Pagá con Mercado Pago" }).waitFor();
+    await compra.getByRole("button", { name: "Pagar" }).click();
+    await compra.getByRole("heading", { name: "✅ Pago aprobado" }).waitFor();
+    await compra.goto(urlDelPedido);
+    await compra.getByText("⏳ Recibimos tu pedido. El local lo va a confirmar y te avisa.").waitFor();
+    await compra.getByText("📱 Pagado con Mercado Pago.").waitFor();
+
+    const { contexto, pagina, errores } = await delMenu(navegador, servicio, "cajero", "Tienda online");
+    const pedido = await abrirPedido(pagina, t, "Inés Vidal");
+    await pagina.getByText("✅ Ya pagó por Mercado Pago.", { exact: true }).waitFor();
+    await pagina.getByRole("button", { name: "✅ Confirmar y hacer la venta" }).click();
+    await pagina.getByText("✅ Confirmado", { exact: true }).waitFor();
+    await pagina.getByText("📱 Mercado Pago · ✅ Pagado", { exact: true }).waitFor();
+    const leido = await t.cajero.leer<{ comprobante_id: number }>(`/panel/api/tienda/pedidos/${pedido.id}`);
+    const comprobante = await t.cajero.leer<ComprobanteLeido>(
+      `/panel/api/comprobantes/${leido.comprobante_id}`,
+    );
+    assert.equal(comprobante.total_centavos, pedido.total_centavos);
     assert.deepEqual(errores, []);
     await contexto.close();
     await compra.context().close();
