@@ -19,7 +19,16 @@ let s: Servicio;
 let c: ComercioDePrueba;
 let soltarLocal: () => void;
 /** Ids the cases' paths and bodies name. */
-const ids = { entrega: 0, producto: 0, compra: 0, comprobante: 0, presupuesto: 0, firma: "", pedido: 0, cliente: 0 };
+const ids = {
+  entrega: 0,
+  producto: 0,
+  compra: 0,
+  comprobante: 0,
+  presupuesto: 0,
+  firma: "",
+  pedido: 0,
+  cliente: 0,
+};
 
 beforeAll(async () => {
   s = await nuevoServicio();

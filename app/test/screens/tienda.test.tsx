@@ -82,7 +82,8 @@ const mandados = (metodo = "POST") =>
     .filter((e) => e.metodo === metodo)
     .map((e) => [e.url.replace(/^.*\/panel\/api/, ""), JSON.parse(e.cuerpo ?? "null")]);
 const lecturas = (ruta: string) =>
-  (httpFalso.enviadas() as readonly Pedido[]).filter((e) => e.metodo === "GET" && e.url.endsWith(ruta)).length;
+  (httpFalso.enviadas() as readonly Pedido[]).filter((e) => e.metodo === "GET" && e.url.endsWith(ruta))
+    .length;
 
 function abrir(rol: Rol = "cajero", modulos = ["tienda", "entregas"] as const) {
   const calle = unaCalle({ yo: unYoCon(rol, [...modulos]) });
