@@ -224,6 +224,47 @@ export function entregasDe(v: Pick<Vidriera, "config" | "zonas">): { valor: stri
   return opciones;
 }
 
+/** The buyer's name, phone and mail; the order's form lets the browser fill them in. */
+function camposDelComprador(
+  form: { nombre: string; telefono: string; email: string },
+  telefono: string,
+  autocompletar: boolean,
+): Crudo {
+  const auto = (valor: string) => (autocompletar ? new Crudo(`autocomplete="${valor}"`) : "");
+  return html`<label for="nombre">Tu nombre</label>
+    <input
+      class="campo"
+      id="nombre"
+      name="nombre"
+      required
+      maxlength="${MAXIMOS.nombre}"
+      ${auto("name")}
+      value="${form.nombre}"
+    />
+    <label for="telefono">${telefono}</label>
+    <input
+      class="campo"
+      id="telefono"
+      name="telefono"
+      type="tel"
+      required
+      maxlength="${MAXIMOS.telefono}"
+      ${auto("tel")}
+      placeholder="11 5555 1234"
+      value="${form.telefono}"
+    />
+    <label for="email">Tu mail (opcional)</label>
+    <input
+      class="campo"
+      id="email"
+      name="email"
+      type="email"
+      maxlength="${MAXIMOS.email}"
+      ${auto("email")}
+      value="${form.email}"
+    />`;
+}
+
 /** The payment methods the store takes, in their order. */
 export function mediosDe(v: Pick<Vidriera, "config">): { valor: MedioDeTienda; texto: string }[] {
   const medios: { valor: MedioDeTienda; texto: string }[] = [];
@@ -323,38 +364,7 @@ export function paginaDeCompra(
           ),
         )}
         <h2>Tus datos</h2>
-        <label for="nombre">Tu nombre</label>
-        <input
-          class="campo"
-          id="nombre"
-          name="nombre"
-          required
-          maxlength="${MAXIMOS.nombre}"
-          autocomplete="name"
-          value="${form.nombre}"
-        />
-        <label for="telefono">Tu teléfono (WhatsApp)</label>
-        <input
-          class="campo"
-          id="telefono"
-          name="telefono"
-          type="tel"
-          required
-          maxlength="${MAXIMOS.telefono}"
-          autocomplete="tel"
-          placeholder="11 5555 1234"
-          value="${form.telefono}"
-        />
-        <label for="email">Tu mail (opcional)</label>
-        <input
-          class="campo"
-          id="email"
-          name="email"
-          type="email"
-          maxlength="${MAXIMOS.email}"
-          autocomplete="email"
-          value="${form.email}"
-        />
+        ${camposDelComprador(form, "Tu teléfono (WhatsApp)", true)}
         <label for="nota">Nota para el local (opcional)</label>
         <textarea class="campo" id="nota" name="nota" rows="3" maxlength="${MAXIMOS.nota}">
 ${form.nota}</textarea>
@@ -499,35 +509,7 @@ export function paginaDeArrepentimiento(
       <form method="post" action="${direccionDe(v)}/arrepentimiento">
         <input type="hidden" name="uid" value="${uid}" />
         <input type="hidden" name="pedido" value="${form.pedido}" />
-        <label for="nombre">Tu nombre</label>
-        <input
-          class="campo"
-          id="nombre"
-          name="nombre"
-          required
-          maxlength="${MAXIMOS.nombre}"
-          value="${form.nombre}"
-        />
-        <label for="telefono">Tu teléfono</label>
-        <input
-          class="campo"
-          id="telefono"
-          name="telefono"
-          type="tel"
-          required
-          maxlength="${MAXIMOS.telefono}"
-          placeholder="11 5555 1234"
-          value="${form.telefono}"
-        />
-        <label for="email">Tu mail (opcional)</label>
-        <input
-          class="campo"
-          id="email"
-          name="email"
-          type="email"
-          maxlength="${MAXIMOS.email}"
-          value="${form.email}"
-        />
+        ${camposDelComprador(form, "Tu teléfono", false)}
         <label for="numero_pedido">Número de pedido (si lo tenés)</label>
         <input
           class="campo"
