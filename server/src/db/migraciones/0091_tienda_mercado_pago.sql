@@ -10,3 +10,5 @@ ALTER TABLE pedidos_tienda
 
 -- Unpaid orders whose payment may still come in, searched by reconciliation.
 CREATE INDEX pedidos_tienda_por_pagar ON pedidos_tienda (creado_en) WHERE NOT a_la_vista;
+-- Payments of store orders read again for refunds.
+CREATE INDEX pedidos_tienda_pagados_mp ON pedidos_tienda (pagado_en) WHERE mp_pago_id IS NOT NULL;
