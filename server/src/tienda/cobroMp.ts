@@ -13,6 +13,7 @@ import { mpDe, tokenDelComercio } from "../mercadoPago/cuentas";
 import { direccionDeAvisos, MP_NO_CONTESTA } from "../mercadoPago/enlaces";
 import { devueltoDe, type Resultado } from "../mercadoPago/pagos";
 import { avisarAlComercio } from "./avisos";
+import { urlDePedido } from "./config";
 
 const PREFIJO = "tnd-ped-";
 /** How long a buyer has to pay an order's link. */
@@ -34,7 +35,7 @@ export const esReferenciaDePedido = (referencia: string | null): boolean =>
  */
 export async function enlaceDelPedido(
   deps: Deps,
-  comercio: { id: number; nombre: string },
+  comercio: { id: number; nombre: string; subdominio: string },
   pedidoId: number,
   base: string,
 ): Promise<string> {
@@ -45,6 +46,7 @@ export async function enlaceDelPedido(
         total: pedidosTienda.total_centavos,
         referencia: pedidosTienda.mp_referencia,
         enlace: pedidosTienda.mp_enlace,
+        token: pedidosTienda.token,
       })
       .from(pedidosTienda)
       .where(and(eq(pedidosTienda.id, pedidoId), eq(pedidosTienda.comercio_id, comercio.id)));
@@ -64,6 +66,7 @@ export async function enlaceDelPedido(
         referencia: p.referencia,
         notificacion: direccionDeAvisos(base, comercio.id),
         vence: deps.ahora() + VIGENCIA_MS,
+        vuelta: urlDePedido(base, comercio.subdominio, p.token),
       })
     ).enlace;
   } catch (e) {

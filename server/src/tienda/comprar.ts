@@ -18,7 +18,7 @@ import { Rechazo } from "../http/rechazo";
 import { encolarCorreo } from "../trabajos";
 import { avisarAlComercio } from "./avisos";
 import { nuevaReferenciaDePedido } from "./cobroMp";
-import { configBloqueada } from "./config";
+import { configBloqueada, urlDePedido } from "./config";
 import {
   campo,
   carritoDe,
@@ -254,7 +254,3 @@ export async function anotarPedido(
 }
 
 export const TIENDA_CERRADA = "La tienda está cerrada por ahora.";
-
-/** An order's page as its buyer sees it. */
-export const urlDePedido = (base: string, subdominio: string, token: string): string =>
-  `${base}/t/${subdominio}/p/${token}`;

@@ -170,3 +170,7 @@ export async function guardarConfig(tx: Tx, c: Contexto, cuerpo: ConfigPedida, a
 
 /** The store's public address. */
 export const urlDeTienda = (base: string, subdominio: string): string => `${base}/t/${subdominio}`;
+
+/** An order's page as its buyer sees it. */
+export const urlDePedido = (base: string, subdominio: string, token: string): string =>
+  `${base}/t/${subdominio}/p/${token}`;
