@@ -108,8 +108,8 @@ function dondeCobra(): string {
   const { modo, apiUrl } = config.mp;
   if (modo === "real") return `Mercado Pago: ${apiUrl}, con la cuenta que conecta cada comercio`;
   if (modo === "prueba")
-    return `Mercado Pago: simulador local en ${apiUrl} (MP_PRUEBA=1); no se cobra nada de verdad`;
-  return "Mercado Pago: apagado (sin MP_CLIENT_ID ni MP_PRUEBA); ningún comercio aparece conectado";
+    return `Mercado Pago: simulador local en ${apiUrl}; no se cobra nada de verdad (MP_PRUEBA=0 lo apaga)`;
+  return "Mercado Pago: apagado (MP_PRUEBA=0); ningún comercio aparece conectado";
 }
 
 /** Builds the app's web export when it is missing or older than the app's sources. */

@@ -1,4 +1,4 @@
-// The local stand-in of Mercado Pago, on the service's own port, mounted only with MP_PRUEBA=1 and never beside
+// The local stand-in of Mercado Pago, on the service's own port, mounted when no credentials are given (MP_PRUEBA=0 turns it off) and never beside
 // real credentials. Under /mp-falso it speaks the part of Mercado Pago's API the service uses (preferences,
 // payments read and searched, refunds, OAuth tokens) with bearer tokens it recognises; /mp-prueba/<id> is the
 // payment page a link opens, whose button records an approved payment and posts a signed notification to the
