@@ -16,8 +16,7 @@ import {
 import { OTRO_SITIO } from "../src/panel/comun";
 import { clienteNuevo, comoRol, conDeuda } from "./clientes";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
-import { nuevaPersona } from "./gente";
-import { Navegador } from "./panel";
+import { enElPanel as enElPanelDe, type Navegador } from "./panel";
 import { nuevoServicio, type Servicio } from "./servicio";
 
 let s: Servicio;
@@ -27,12 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.cerrar());
 
-async function enElPanel(srv: Servicio, c: ComercioDePrueba, rol: Rol = "responsable"): Promise<Navegador> {
-  const p = await nuevaPersona(srv, { comercios: [c.comercioId], rol, demo: true });
-  const b = new Navegador(srv);
-  await b.entrar(p.email, c.subdominio);
-  return b;
-}
+const enElPanel = (srv: Servicio, c: ComercioDePrueba, rol: Rol = "responsable") => enElPanelDe(srv, c, rol);
 
 const ruta = (url: string) => {
   const u = new URL(url, "http://x");
