@@ -62,7 +62,7 @@ export interface AjustesMp {
   secretoAvisos: string;
   /** Mercado Pago's API, or the stand-in's. */
   apiUrl: string;
-  /** Where a shop's owner authorises the application. */
+  /** Where a shop's owner authorises the application: Mercado Pago's page, or the stand-in's. */
   autorizacionUrl: string;
 }
 
@@ -161,7 +161,11 @@ function ajustesMp(env: NodeJS.ProcessEnv, carpetaDatos: string): AjustesMp {
     apiUrl: real
       ? (direccionHttp(env, "MP_API_URL") ?? "https://api.mercadopago.com")
       : `${propia}${RUTA_MP_FALSO}`,
-    autorizacionUrl: direccionHttp(env, "MP_AUTH_URL") ?? "https://auth.mercadopago.com.ar/authorization",
+    autorizacionUrl:
+      direccionHttp(env, "MP_AUTH_URL") ??
+      (prueba
+        ? `${env.DIRECCION_PUBLICA?.replace(/\/+$/, "") || propia}${RUTA_MP_FALSO}/authorization`
+        : "https://auth.mercadopago.com.ar/authorization"),
   };
 }
 

@@ -8,6 +8,7 @@ import { MigracionCambiada, migrar } from "./db/migrar";
 import { crearApp } from "./app";
 import { crearAdaptadores } from "./adapters/crear";
 import { sembrarDemo, SUBDOMINIO_DEMO } from "./seed/demo";
+import { conectarCuentaDePrueba } from "./mercadoPago/cuentas";
 import { iniciarTrabajos } from "./trabajos";
 import { anunciarServicioLocal } from "./acceso/local";
 import { calentarCatalogos } from "./mostrador/catalogos";
@@ -43,6 +44,9 @@ try {
 }
 construirWebSiHaceFalta();
 const demo = await sembrarDemo(base.db, config.claveDemo, { claveArca: config.arca.clave });
+// With Mercado Pago's stand-in the new demo shop starts connected, so that its links can be paid at once.
+if (demo && config.mp.modo === "prueba")
+  await conectarCuentaDePrueba(base.db, config, demo.comercioId, Date.now());
 const adaptadores = crearAdaptadores(config);
 const deps = { base, db: base.db, config, adaptadores, ahora: () => Date.now() };
 const app = await crearApp(deps, { logger: { level: process.env.LOG_LEVEL ?? "info" }, servirWeb: true });
