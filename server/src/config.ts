@@ -62,7 +62,7 @@ export interface AjustesMp {
   secretoAvisos: string;
   /** Mercado Pago's API, or the stand-in's. */
   apiUrl: string;
-  /** Where a shop's owner authorises the application. */
+  /** Where a shop's owner authorises the application: Mercado Pago's page, or the stand-in's. */
   autorizacionUrl: string;
 }
 
@@ -132,14 +132,17 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
 export const RUTA_MP_FALSO = "/mp-falso";
 
-/** Real credentials and the paying stand-in never go together: a test payment must never look like one. */
+/**
+ * Real credentials and the paying stand-in never go together: a test payment must never look like one.
+ * Without credentials the stand-in is on, as ARCA's is, unless MP_PRUEBA=0 turns payments off.
+ */
 function ajustesMp(env: NodeJS.ProcessEnv, carpetaDatos: string): AjustesMp {
   const clienteId = env.MP_CLIENT_ID?.trim() || null;
   const clienteSecreto = env.MP_CLIENT_SECRET?.trim() || null;
   const secreto = env.MP_WEBHOOK_SECRET?.trim() || null;
-  const prueba = env.MP_PRUEBA === "1";
   const real = clienteId !== null || clienteSecreto !== null;
-  if (real && prueba) {
+  const prueba = env.MP_PRUEBA === "1" || (!real && env.MP_PRUEBA !== "0");
+  if (real && env.MP_PRUEBA === "1") {
     throw new Error("MP_PRUEBA=1 no va junto con MP_CLIENT_ID y MP_CLIENT_SECRET: sacá uno de los dos.");
   }
   if (real && (!clienteId || !clienteSecreto || !secreto)) {
@@ -158,7 +161,11 @@ function ajustesMp(env: NodeJS.ProcessEnv, carpetaDatos: string): AjustesMp {
     apiUrl: real
       ? (direccionHttp(env, "MP_API_URL") ?? "https://api.mercadopago.com")
       : `${propia}${RUTA_MP_FALSO}`,
-    autorizacionUrl: direccionHttp(env, "MP_AUTH_URL") ?? "https://auth.mercadopago.com.ar/authorization",
+    autorizacionUrl:
+      direccionHttp(env, "MP_AUTH_URL") ??
+      (prueba
+        ? `${env.DIRECCION_PUBLICA?.replace(/\/+$/, "") || propia}${RUTA_MP_FALSO}/authorization`
+        : "https://auth.mercadopago.com.ar/authorization"),
   };
 }
 

@@ -143,6 +143,7 @@ const PAGINAS_DEL_PANEL = [
   "POST /panel/arca/certificado",
   "POST /panel/imagenes/logo",
   "POST /panel/imagenes/producto/:id",
+  "POST /panel/mercado-pago/desconectar",
   "POST /panel/cerrar",
 ];
 

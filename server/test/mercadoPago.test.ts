@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import { and, eq } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MODULOS } from "@tenderola/api";
+import { leerConfig } from "../src/config";
 import { cuentaMovimientos, mpCuentas } from "../src/db/esquema";
 import { conciliarEnlaces, releerPagos } from "../src/mercadoPago/conciliar";
 import { estadoDeOAuth } from "../src/mercadoPago/oauth";
@@ -21,6 +22,27 @@ beforeAll(async () => {
 afterAll(() => s.cerrar());
 
 const NBSP = "\u00a0";
+
+describe("Mercado Pago's settings", () => {
+  const real = { MP_CLIENT_ID: "1", MP_CLIENT_SECRET: "s", MP_WEBHOOK_SECRET: "w" };
+  it.each([
+    [{}, "prueba"],
+    [{ MP_PRUEBA: "1" }, "prueba"],
+    [{ MP_PRUEBA: "0" }, "apagado"],
+    [{ ...real, DIRECCION_PUBLICA: "https://tenderola.example" }, "real"],
+    [{ ...real, MP_PRUEBA: "0", DIRECCION_PUBLICA: "https://tenderola.example" }, "real"],
+  ])("%o pays through %s", (env, modo) => {
+    expect(leerConfig({ DATA_DIR: "/tmp/tenderola-config", ...env }).mp.modo).toBe(modo);
+  });
+
+  it.each([
+    [{ ...real, MP_PRUEBA: "1", DIRECCION_PUBLICA: "https://tenderola.example" }, /MP_PRUEBA=1 no va junto/],
+    [{ MP_CLIENT_ID: "1", MP_CLIENT_SECRET: "s" }, /juntos/],
+    [real, /DIRECCION_PUBLICA/],
+  ])("stop the start on %o", (env, mensaje) => {
+    expect(() => leerConfig({ DATA_DIR: "/tmp/tenderola-config", ...env })).toThrow(mensaje);
+  });
+});
 
 /** A customer who owes `importe` through a delivery charged to the account. */
 async function deudor(

@@ -123,6 +123,8 @@ export async function nuevoServicio(
   config.arca.wsaaUrl = `http://127.0.0.1:${port}/arca-falsa/wsaa`;
   config.arca.wsfeUrl = `http://127.0.0.1:${port}/arca-falsa/wsfe`;
   if (!opciones.mp?.apiUrl) config.mp.apiUrl = `http://127.0.0.1:${port}/mp-falso`;
+  if (!opciones.mp?.autorizacionUrl && config.mp.modo === "prueba")
+    config.mp.autorizacionUrl = `http://127.0.0.1:${port}/mp-falso/authorization`;
   return {
     app,
     deps,

@@ -1,9 +1,10 @@
-// The local stand-in of Mercado Pago, on the service's own port, mounted only with MP_PRUEBA=1 and never beside
+// The local stand-in of Mercado Pago, on the service's own port, mounted when no credentials are given (MP_PRUEBA=0 turns it off) and never beside
 // real credentials. Under /mp-falso it speaks the part of Mercado Pago's API the service uses (preferences,
-// payments read and searched, refunds, OAuth tokens) with bearer tokens it recognises; /mp-prueba/<id> is the
-// payment page a link opens, whose button records an approved payment and posts a signed notification to the
-// preference's notification address, as Mercado Pago does. Nothing real is ever charged.
-import { createHmac, randomBytes, timingSafeEqual, randomUUID } from "node:crypto";
+// payments read and searched, refunds, the OAuth authorisation page and tokens) with bearer tokens it
+// recognises; /mp-prueba/<id> is the payment page a link opens, whose button records an approved payment and
+// posts a signed notification to the preference's notification address, as Mercado Pago does. Nothing real is
+// ever charged.
+import { createHmac, randomBytes, randomInt, timingSafeEqual, randomUUID } from "node:crypto";
 import { type AddressInfo } from "node:net";
 import { and, desc, eq } from "drizzle-orm";
 import { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
@@ -241,6 +242,76 @@ export async function rutasMpFalso(app: FastifyInstance): Promise<void> {
       live_mode: false,
     };
   });
+
+  // The authorisation page: its button stands for a test account's consent, and sends the owner back to the
+  // service with the code "prueba-<account>", or with the refusal when they cancel.
+  const vueltaDe = (req: FastifyRequest, dada: unknown): URL | null => {
+    const propiaPublica = config.direccionPublica ?? `${req.protocol}://${req.host}`;
+    try {
+      const u = new URL(String(dada ?? ""), propiaPublica);
+      return u.origin === new URL(propiaPublica).origin ? u : null;
+    } catch {
+      return null;
+    }
+  };
+
+  app.get(
+    `${RUTA_MP_FALSO}/authorization`,
+    { config: publico },
+    async (req: FastifyRequest<{ Querystring: Record<string, string | undefined> }>, reply) => {
+      const q = req.query;
+      if (q.response_type !== "code" || !q.state || !vueltaDe(req, q.redirect_uri))
+        return pagina(
+          reply,
+          400,
+          "Mercado Pago (prueba)",
+          html`<h1>El pedido de autorización no es válido.</h1>`,
+        );
+      return pagina(
+        reply,
+        200,
+        "Mercado Pago (prueba)",
+        html`<h1>Conectar tu cuenta con Tenderola</h1>
+          <p class="marca" style="background:#fff4d6">
+            Simulador de Mercado Pago: no se mueve plata de verdad.
+          </p>
+          <form method="get" action="${RUTA_MP_FALSO}/authorization/respuesta">
+            <input type="hidden" name="state" value="${q.state}" />
+            <input type="hidden" name="redirect_uri" value="${q.redirect_uri ?? ""}" />
+            <label for="cuenta">Número de la cuenta de prueba</label>
+            <input
+              id="cuenta"
+              name="cuenta"
+              inputmode="numeric"
+              value="${String(randomInt(1_000_000, 10_000_000))}"
+            />
+            <button name="respuesta" value="si">Autorizar</button>
+            <button name="respuesta" value="no" style="background:#888">Cancelar</button>
+          </form>`,
+      );
+    },
+  );
+
+  app.get(
+    `${RUTA_MP_FALSO}/authorization/respuesta`,
+    { config: publico },
+    async (req: FastifyRequest<{ Querystring: Record<string, string | undefined> }>, reply) => {
+      const q = req.query;
+      const vuelta = vueltaDe(req, q.redirect_uri);
+      const cuenta = /^[1-9]\d{0,9}$/.exec(q.cuenta ?? "")?.[0];
+      if (!vuelta || !q.state || (q.respuesta === "si" && !cuenta))
+        return pagina(
+          reply,
+          400,
+          "Mercado Pago (prueba)",
+          html`<h1>El pedido de autorización no es válido.</h1>`,
+        );
+      if (q.respuesta === "si") vuelta.searchParams.set("code", `prueba-${cuenta}`);
+      else vuelta.searchParams.set("error", "access_denied");
+      vuelta.searchParams.set("state", q.state);
+      return reply.redirect(vuelta.toString(), 302);
+    },
+  );
 
   // The payment page.
 

@@ -1,7 +1,7 @@
 // npm run mp -- conectar <subdominio>: prints the address where the shop's owner authorises the application
 //   (Mercado Pago sends them back to /mp/conectado, which keeps the shop's tokens).
 // npm run mp -- token <subdominio>: keeps an access token of the shop's own account, read from the standard
-//   input (a second line may hold its refresh token), until the web panel connects accounts.
+//   input (a second line may hold its refresh token), for an account not connected from the web panel.
 // Both on the same database as `npm start`; with the embedded database, stop the service first.
 import { existsSync } from "node:fs";
 import { join } from "node:path";

@@ -1,6 +1,6 @@
 // Each shop's Mercado Pago account: the tokens it granted, kept encrypted, renewed before they expire, and
-// whether the shop counts as connected. With the stand-in every shop with the module is connected; with
-// neither real credentials nor the stand-in, none is.
+// whether the shop counts as connected. The stand-in grants its test accounts' tokens through the same
+// connection; with neither real credentials nor the stand-in, no shop is connected.
 import { eq } from "drizzle-orm";
 import { type Config } from "../config";
 import { claveDeArca, cifrar, descifrar } from "../comprobantes/cifrado";
@@ -9,6 +9,7 @@ import { tokenDePrueba } from "../adapters/mpFalso";
 import { type Db } from "../db/conexion";
 import { mpCuentas } from "../db/esquema";
 import { type Deps } from "../http/deps";
+import { direccionDeVuelta } from "./oauth";
 
 /** A token that expires sooner than this is renewed first. */
 const RENOVAR_ANTES_MS = 7 * 86_400_000;
@@ -44,11 +45,15 @@ export async function guardarTokens(
     .onConflictDoUpdate({ target: mpCuentas.comercio_id, set: valores });
 }
 
+/** Exchanges the code Mercado Pago sent back for the shop's tokens, and keeps them. */
+export async function conectarConCodigo(deps: Deps, comercioId: number, codigo: string): Promise<void> {
+  const tokens = await mpDe(deps).tokensDeCodigo(codigo, direccionDeVuelta(deps.config));
+  await guardarTokens(deps.db, deps.config, comercioId, tokens, deps.ahora());
+}
+
 /** The token to act for the shop with, or null when the shop is not connected. */
 export async function tokenDelComercio(deps: Deps, comercioId: number): Promise<string | null> {
-  const { mp } = deps.config;
-  if (mp.modo === "apagado") return null;
-  if (mp.modo === "prueba") return tokenDePrueba(mp.secretoAvisos, String(comercioId));
+  if (deps.config.mp.modo === "apagado") return null;
   const [fila] = await deps.db.select().from(mpCuentas).where(eq(mpCuentas.comercio_id, comercioId));
   if (!fila) return null;
   const clave = claveDeArca(deps.config);
@@ -66,13 +71,62 @@ export async function tokenDelComercio(deps: Deps, comercioId: number): Promise<
   return descifrar(clave, fila.token_cifrado);
 }
 
-/** Whether the shop can make payment links. */
-export async function conectada(deps: Deps, comercioId: number): Promise<boolean> {
-  const { mp } = deps.config;
-  if (mp.modo !== "real") return mp.modo === "prueba";
+export interface CuentaDelComercio {
+  /** Whether the shop can make payment links. */
+  conectada: boolean;
+  /** Tokens are kept, even if they no longer work. */
+  guardada: boolean;
+  /** The Mercado Pago account, when it said which. */
+  usuarioId: string | null;
+}
+
+export async function cuentaDelComercio(deps: Deps, comercioId: number): Promise<CuentaDelComercio> {
+  if (deps.config.mp.modo === "apagado") return { conectada: false, guardada: false, usuarioId: null };
   const [fila] = await deps.db
-    .select({ vence: mpCuentas.vence_en, renovable: mpCuentas.renovacion_cifrada })
+    .select({
+      vence: mpCuentas.vence_en,
+      renovable: mpCuentas.renovacion_cifrada,
+      usuario: mpCuentas.usuario_id,
+    })
     .from(mpCuentas)
     .where(eq(mpCuentas.comercio_id, comercioId));
-  return !!fila && (fila.vence === null || fila.vence > deps.ahora() || fila.renovable !== null);
+  if (!fila) return { conectada: false, guardada: false, usuarioId: null };
+  return {
+    conectada: fila.vence === null || fila.vence > deps.ahora() || fila.renovable !== null,
+    guardada: true,
+    usuarioId: fila.usuario,
+  };
+}
+
+export const conectada = async (deps: Deps, comercioId: number): Promise<boolean> =>
+  (await cuentaDelComercio(deps, comercioId)).conectada;
+
+/** Forgets the shop's tokens: no more links, and payments of earlier ones are read once it connects again. */
+export async function olvidarTokens(db: Db, comercioId: number): Promise<boolean> {
+  const borradas = await db
+    .delete(mpCuentas)
+    .where(eq(mpCuentas.comercio_id, comercioId))
+    .returning({ id: mpCuentas.comercio_id });
+  return borradas.length > 0;
+}
+
+/** Connects the shop to the stand-in's test account of its own number, as its authorisation page would. */
+export async function conectarCuentaDePrueba(
+  db: Db,
+  config: Config,
+  comercioId: number,
+  ahora: number,
+): Promise<void> {
+  await guardarTokens(
+    db,
+    config,
+    comercioId,
+    {
+      accessToken: tokenDePrueba(config.mp.secretoAvisos, String(comercioId)),
+      refreshToken: null,
+      vence: null,
+      usuarioId: String(comercioId),
+    },
+    ahora,
+  );
 }

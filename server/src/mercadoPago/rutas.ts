@@ -1,15 +1,17 @@
+import { eq } from "drizzle-orm";
 import { type FastifyInstance, type FastifyRequest } from "fastify";
 import { cuerpoCobroMpSchema, type CobroMp, type EstadoMp } from "@tenderola/api";
 import { FallaDeMp } from "../adapters/mercadoPago";
+import { comercios } from "../db/esquema";
 import { EDITAN } from "../clientes/roles";
 import { baseDe } from "../fotos/direcciones";
 import { type Acceso, quienDe } from "../http/guardia";
 import { html, responderPagina } from "../http/html";
 import { validar } from "../http/validar";
 import { atenderAviso } from "./avisos";
-import { conectada, guardarTokens, mpDe } from "./cuentas";
+import { conectada, conectarConCodigo } from "./cuentas";
 import { enlaceParaLaDeuda } from "./enlaces";
-import { comercioDelEstado, direccionDeVuelta, RUTA_CONECTADO } from "./oauth";
+import { leerEstadoDeOAuth, RUTA_CONECTADO, RUTA_VUELTA_DEL_PANEL } from "./oauth";
 
 const COBRAN: Acceso = { roles: EDITAN, modulo: "mercado_pago" };
 const PUBLICO: Acceso = { publico: true };
@@ -41,11 +43,16 @@ export async function rutasMercadoPago(app: FastifyInstance): Promise<void> {
     return {};
   });
 
-  // Where Mercado Pago sends the shop's owner back after they authorised the application.
+  // Where Mercado Pago sends the shop's owner back after they authorised the application. A connection started
+  // in the web panel is finished there, where its session is checked: the panel's cookies are not sent on a
+  // navigation that comes from another site, so this page takes the owner on with one of its own.
   app.get(
     RUTA_CONECTADO,
     { config: { acceso: PUBLICO } },
-    async (req: FastifyRequest<{ Querystring: { code?: string; state?: string } }>, reply) => {
+    async (
+      req: FastifyRequest<{ Querystring: { code?: string; state?: string; error?: string } }>,
+      reply,
+    ) => {
       const pagina = (estado: number, titulo: string, texto: string) =>
         responderPagina(
           reply,
@@ -54,13 +61,32 @@ export async function rutasMercadoPago(app: FastifyInstance): Promise<void> {
           html`<h1>${titulo}</h1>
             <p>${texto}</p>`,
         );
-      const comercioId = comercioDelEstado(
-        config.secretoFirma,
-        String(req.query.state ?? ""),
-        app.deps.ahora(),
-      );
+      const estado = leerEstadoDeOAuth(config.secretoFirma, String(req.query.state ?? ""), app.deps.ahora());
+      if (config.mp.modo !== "apagado" && estado?.panel) {
+        const [c] = await db
+          .select({ subdominio: comercios.subdominio })
+          .from(comercios)
+          .where(eq(comercios.id, estado.comercioId));
+        const dado = new URLSearchParams();
+        for (const k of ["code", "state", "error"] as const) {
+          const v = req.query[k];
+          if (typeof v === "string") dado.set(k, v.slice(0, 500));
+        }
+        const ruta = `${RUTA_VUELTA_DEL_PANEL}?${dado.toString()}`;
+        // The panel the owner started from: the shop's own address, or this service's for local use.
+        const direccion =
+          estado.panel.enDominio && c ? `https://${c.subdominio}.${config.dominioPanel}${ruta}` : ruta;
+        void reply.header("refresh", `0;url=${direccion}`);
+        return responderPagina(
+          reply,
+          200,
+          "Volviendo al panel",
+          html`<h1>Volviendo al panel…</h1>
+            <p><a href="${direccion}">Seguir al panel</a></p>`,
+        );
+      }
       const codigo = String(req.query.code ?? "");
-      if (config.mp.modo !== "real" || comercioId === null || !/^[\w-]{1,200}$/.test(codigo)) {
+      if (config.mp.modo === "apagado" || estado === null || !/^[\w-]{1,200}$/.test(codigo)) {
         return pagina(
           400,
           "No se pudo conectar Mercado Pago",
@@ -68,8 +94,7 @@ export async function rutasMercadoPago(app: FastifyInstance): Promise<void> {
         );
       }
       try {
-        const tokens = await mpDe(app.deps).tokensDeCodigo(codigo, direccionDeVuelta(config));
-        await guardarTokens(db, config, comercioId, tokens, app.deps.ahora());
+        await conectarConCodigo(app.deps, estado.comercioId, codigo);
       } catch (e) {
         if (!(e instanceof FallaDeMp)) throw e;
         return pagina(
