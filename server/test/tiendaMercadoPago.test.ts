@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PedidoResumen } from "@tenderola/api";
 import { pedidosTienda, turnoAsientos } from "../src/db/esquema";
 import { conciliarEnlaces, releerPagos } from "../src/mercadoPago/conciliar";
+import { conectarCuentaDePrueba, olvidarTokens } from "../src/mercadoPago/cuentas";
 import { conStock, hay, pedido } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { conDatosFiscales } from "./fiscal";
@@ -147,18 +148,22 @@ describe("an order paid through Mercado Pago", () => {
     });
   });
 
-  it("is refused, recording nothing, when the shop's account is no longer connected", async () => {
+  it("is refused, recording nothing, once the shop disconnected its account", async () => {
     const campos = await formularioDe(s, c, { lineas: [[producto, 1000]], medio: "mercado_pago" });
+    const sinPagar = await unPedido(s, c, { lineas: [[producto, 1000]], medio: "mercado_pago" });
     const antes = await s.deps.db.select({ id: pedidosTienda.id }).from(pedidosTienda);
-    s.config.mp.modo = "apagado";
+    expect(await olvidarTokens(s.deps.db, c.comercioId)).toBe(true);
     try {
+      const pagar = await pagina(sinPagar.token, "/pagar");
+      expect(pagar.statusCode).toBe(409);
+      expect(pagar.body).toContain("Mercado Pago no está disponible ahora.");
       const r = await mandarFormulario(s, `/t/${c.subdominio}/pedido`, campos);
       expect(r.statusCode).toBe(409);
       expect(r.body).toContain("Mercado Pago no está disponible ahora. Elegí otra forma de pagar.");
       const config = (await pedido(s, c, "encargado").get("/panel/api/tienda/config")).json();
       expect(config.mp_conectada).toBe(false);
     } finally {
-      s.config.mp.modo = "prueba";
+      await conectarCuentaDePrueba(s.deps.db, s.config, c.comercioId, s.reloj.ahora);
     }
     expect(await s.deps.db.select({ id: pedidosTienda.id }).from(pedidosTienda)).toHaveLength(antes.length);
   });
