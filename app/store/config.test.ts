@@ -43,6 +43,25 @@ describe("the settings form", () => {
     expect(formDe(DATOS).zonas).toEqual([{ nombre: "Capital", precio: "1500,00" }]);
   });
 
+  it.each([
+    [
+      "home delivery without the deliveries module",
+      { con_entregas: false },
+      { envio: false, mercado_pago: true },
+    ],
+    ["Mercado Pago without its account", { mp_conectada: false }, { envio: true, mercado_pago: false }],
+    ["both while the shop can offer them", {}, { envio: true, mercado_pago: true }],
+  ])("starts with %s as the shop can offer it", (_que, cambios, esperado) => {
+    const datos = {
+      ...DATOS,
+      config: { ...DATOS.config, envio: true, mercado_pago: true },
+      con_entregas: true,
+      mp_conectada: true,
+      ...cambios,
+    };
+    expect(formDe(datos).config).toMatchObject(esperado);
+  });
+
   it("sends the fields in their order, zones first, even with home delivery off", () => {
     const r = cuerpoDeConfig(conZonas([{ nombre: " Capital ", precio: "1.500,00" }], { envio: false }));
     expect("cuerpo" in r && Object.keys(r.cuerpo)).toEqual([

@@ -22,9 +22,17 @@ export interface FormDeTienda {
   zonas: ZonaEscrita[];
 }
 
-/** The form as it starts from the loaded settings: zone prices as "1500,00". */
+/**
+ * The form as it starts from the loaded settings: zone prices as "1500,00". What the shop can no longer offer
+ * (home delivery without the deliveries module, Mercado Pago without its account) starts off, since its box
+ * cannot be changed and the service refuses it.
+ */
 export const formDe = (datos: TiendaConfig): FormDeTienda => ({
-  config: { ...datos.config },
+  config: {
+    ...datos.config,
+    envio: datos.config.envio && datos.con_entregas,
+    mercado_pago: datos.config.mercado_pago && datos.mp_conectada,
+  },
   zonas: datos.zonas.map((z) => ({ nombre: z.nombre, precio: centavosAEscribir(z.precio_centavos) })),
 });
 

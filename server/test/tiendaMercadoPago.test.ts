@@ -7,6 +7,7 @@ import { type PedidoResumen } from "@tenderola/api";
 import { pedidosTienda, turnoAsientos } from "../src/db/esquema";
 import { conciliarEnlaces, releerPagos } from "../src/mercadoPago/conciliar";
 import { conectarCuentaDePrueba, olvidarTokens } from "../src/mercadoPago/cuentas";
+import { VIGENCIA_DE_VIDRIERA_MS } from "../src/tienda/vidrieras";
 import { conStock, hay, pedido } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { conDatosFiscales } from "./fiscal";
@@ -162,6 +163,11 @@ describe("an order paid through Mercado Pago", () => {
       expect(r.body).toContain("Mercado Pago no está disponible ahora. Elegí otra forma de pagar.");
       const config = (await pedido(s, c, "encargado").get("/panel/api/tienda/config")).json();
       expect(config.mp_conectada).toBe(false);
+      // Once the store's page is read again, it no longer offers it.
+      s.reloj.avanzar(VIGENCIA_DE_VIDRIERA_MS + 1);
+      const carrito = await s.app.inject({ method: "GET", url: `/t/${c.subdominio}/pedido?c${producto}=1` });
+      expect(carrito.body).toContain("💵 Efectivo");
+      expect(carrito.body).not.toContain("Mercado Pago");
     } finally {
       await conectarCuentaDePrueba(s.deps.db, s.config, c.comercioId, s.reloj.ahora);
     }

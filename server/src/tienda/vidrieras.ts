@@ -3,6 +3,7 @@
 // is fresh while a busy store is served from memory, already compressed.
 
 import { type Deps } from "../http/deps";
+import { conectada } from "../mercadoPago/cuentas";
 import { CopiaDelCatalogo, elegirCodificacion, type Codificacion } from "../mostrador/copias";
 import { paginaDeTienda } from "./paginas";
 import { comercioPorSubdominio, leerVidriera, type Vidriera } from "./vidriera";
@@ -55,10 +56,12 @@ export class Vidrieras {
     const entrada: Guardada = {
       clave,
       leida: ahora,
-      vidriera: this.deps.db.transaction((tx) => leerVidriera(tx, datos), {
-        isolationLevel: "repeatable read",
-        accessMode: "read only",
-      }),
+      vidriera: this.deps.db
+        .transaction((tx) => leerVidriera(tx, datos), {
+          isolationLevel: "repeatable read",
+          accessMode: "read only",
+        })
+        .then((v) => this.sinMpDesconectado(v)),
     };
     this.porComercio.delete(comercio.id);
     this.porComercio.set(comercio.id, entrada);
@@ -69,6 +72,12 @@ export class Vidrieras {
       this.porComercio.delete(this.porComercio.keys().next().value!);
     }
     return entrada.vidriera;
+  }
+
+  /** A store whose shop disconnected its Mercado Pago account stops offering it. */
+  private async sinMpDesconectado(v: Vidriera): Promise<Vidriera> {
+    if (!v.config.mercado_pago || (await conectada(this.deps, v.comercio.id))) return v;
+    return { ...v, config: { ...v.config, mercado_pago: false } };
   }
 
   /** The store's page, built once for this data. */
