@@ -103,6 +103,16 @@ describe("an order paid through Mercado Pago", () => {
     expect((await lista()).some((p) => p.id === id)).toBe(false);
   });
 
+  it("paid twice through its link keeps one payment and the other to give back, once", async () => {
+    const { id, enlace } = await pedidoPorMp();
+    const primero = await pagarEnlace(s, enlace);
+    const segundo = await pagarEnlace(s, enlace);
+    await avisoDePago(s, c.comercioId, segundo);
+    await conciliarEnlaces(s.deps);
+    const [p] = await s.deps.db.select().from(pedidosTienda).where(eq(pedidosTienda.id, id));
+    expect(p).toMatchObject({ pago: "pagado", mp_pago_id: primero, mp_pagos_de_mas: [segundo] });
+  });
+
   it("whose notification was lost is found by reconciliation", async () => {
     const { id, enlace } = await pedidoPorMp();
     await pagarEnlace(s, enlace, { avisar: false });

@@ -106,7 +106,21 @@ export async function procesarPagoDePedido(
         and(eq(pedidosTienda.comercio_id, comercioId), eq(pedidosTienda.mp_referencia, pago.referencia!)),
       )
       .for("update");
-    if (!p || (p.mp_pago_id !== null && p.mp_pago_id !== pago.id)) return "ignorado";
+    if (!p) return "ignorado";
+    if (p.mp_pago_id !== null && p.mp_pago_id !== pago.id) {
+      // A link can be paid more than once; the order takes one payment, and the shop gives back the others.
+      if (pago.estado !== "approved" || p.mp_pagos_de_mas.includes(pago.id)) return "sin_cambios";
+      await tx
+        .update(pedidosTienda)
+        .set({ mp_pagos_de_mas: [...p.mp_pagos_de_mas, pago.id] })
+        .where(eq(pedidosTienda.id, p.id));
+      await avisarAlComercio(tx, comercioId, {
+        titulo: "⚠️ Un pedido se pagó dos veces",
+        cuerpo: `El pedido N.º ${p.numero} de ${p.nombre} se pagó otra vez por Mercado Pago (operación ${pago.id}): devolvé ${pesos(pago.importeCentavos)} desde tu cuenta de Mercado Pago.`,
+        ahora,
+      });
+      return "anotado";
+    }
     let estadoDePago = p.pago;
     const cambios: Partial<typeof pedidosTienda.$inferInsert> = {};
     if (p.mp_pago_id === null) {

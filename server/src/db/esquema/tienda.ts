@@ -99,6 +99,7 @@ export const pedidosTienda = pgTable(
     mp_referencia: text().unique(),
     mp_enlace: text(),
     mp_pago_id: text(),
+    mp_pagos_de_mas: text().array().notNull().default([]),
     pagado_en: ms(),
   },
   (t) => [unique().on(t.comercio_id, t.numero), unique().on(t.comercio_id, t.uid)],

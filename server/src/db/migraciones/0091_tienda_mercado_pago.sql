@@ -5,6 +5,8 @@ ALTER TABLE pedidos_tienda
   ADD COLUMN mp_referencia text UNIQUE,
   ADD COLUMN mp_enlace text,
   ADD COLUMN mp_pago_id text,
+  -- Further payments of the same link: the shop is told to give each back.
+  ADD COLUMN mp_pagos_de_mas text[] NOT NULL DEFAULT '{}',
   ADD COLUMN pagado_en bigint,
   ADD CONSTRAINT pedidos_tienda_mp_a_la_vista CHECK (a_la_vista OR (medio = 'mercado_pago' AND pago = 'sin_pagar'));
 
