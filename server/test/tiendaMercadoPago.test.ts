@@ -7,6 +7,7 @@ import { type PedidoResumen } from "@tenderola/api";
 import { pedidosTienda, turnoAsientos } from "../src/db/esquema";
 import { conciliarEnlaces, releerPagos } from "../src/mercadoPago/conciliar";
 import { conectarCuentaDePrueba, olvidarTokens } from "../src/mercadoPago/cuentas";
+import { PLAZO_PARA_PAGAR_MS } from "../src/tienda/cobroMp";
 import { VIGENCIA_DE_VIDRIERA_MS } from "../src/tienda/vidrieras";
 import { conStock, hay, pedido } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
@@ -111,6 +112,22 @@ describe("an order paid through Mercado Pago", () => {
     await conciliarEnlaces(s.deps);
     const [p] = await s.deps.db.select().from(pedidosTienda).where(eq(pedidosTienda.id, id));
     expect(p).toMatchObject({ pago: "pagado", mp_pago_id: primero, mp_pagos_de_mas: [segundo] });
+  });
+
+  it("not paid in time says so on its page and gives no link; a payment made in time and read late counts", async () => {
+    const vencido = await pedidoPorMp();
+    const pagado = await pedidoPorMp();
+    await pagarEnlace(s, pagado.enlace, { avisar: false });
+    s.reloj.avanzar(PLAZO_PARA_PAGAR_MS + 1);
+    expect((await pagina(vencido.token)).body).toContain("⌛ Este pedido no se pagó a tiempo.");
+    expect((await pagina(vencido.token, "/pagar")).headers.location).toBe(
+      `/t/${c.subdominio}/p/${vencido.token}`,
+    );
+    const tarde = await s.app.inject({ method: "GET", url: new URL(vencido.enlace).pathname });
+    expect(tarde.body).toContain("Este enlace venció.");
+    await conciliarEnlaces(s.deps);
+    expect((await lista()).find((p) => p.id === pagado.id)?.pago).toBe("pagado");
+    expect((await lista()).some((p) => p.id === vencido.id)).toBe(false);
   });
 
   it("whose notification was lost is found by reconciliation", async () => {

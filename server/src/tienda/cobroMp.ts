@@ -16,12 +16,17 @@ import { avisarAlComercio } from "./avisos";
 import { urlDePedido } from "./config";
 
 const PREFIJO = "tnd-ped-";
-/** How long a buyer has to pay an order's link. */
-const VIGENCIA_MS = 86_400_000;
+/** How long a buyer has to pay an order, from when it was made. */
+export const PLAZO_PARA_PAGAR_MS = 86_400_000;
 /** Statuses of a payment whose money came in at some point. */
 const COBRADOS = new Set(["approved", "refunded", "charged_back"]);
 
 export const MP_NO_DISPONIBLE = "Mercado Pago no está disponible ahora. Elegí otra forma de pagar.";
+export const PAGO_VENCIDO = "Este pedido no se pagó a tiempo. Hacé uno nuevo desde la tienda.";
+
+/** An order to pay first whose time to pay is over. */
+export const pagoVencido = (p: { creado_en: number }, ahora: number) =>
+  ahora >= p.creado_en + PLAZO_PARA_PAGAR_MS;
 
 export const nuevaReferenciaDePedido = (comercioId: number) =>
   `${PREFIJO}${comercioId}-${randomBytes(12).toString("hex")}`;
@@ -47,6 +52,7 @@ export async function enlaceDelPedido(
         referencia: pedidosTienda.mp_referencia,
         enlace: pedidosTienda.mp_enlace,
         token: pedidosTienda.token,
+        creado_en: pedidosTienda.creado_en,
       })
       .from(pedidosTienda)
       .where(and(eq(pedidosTienda.id, pedidoId), eq(pedidosTienda.comercio_id, comercio.id)));
@@ -54,6 +60,7 @@ export async function enlaceDelPedido(
   };
   const p = await leer();
   if (!p?.referencia) throw new Rechazo(404, "El pedido no existe.");
+  if (pagoVencido(p, deps.ahora())) throw new Rechazo(409, PAGO_VENCIDO);
   if (p.enlace) return p.enlace;
   const token = await tokenDelComercio(deps, comercio.id);
   if (!token) throw new Rechazo(409, MP_NO_DISPONIBLE);
@@ -65,7 +72,7 @@ export async function enlaceDelPedido(
         importeCentavos: p.total,
         referencia: p.referencia,
         notificacion: direccionDeAvisos(base, comercio.id),
-        vence: deps.ahora() + VIGENCIA_MS,
+        vence: p.creado_en + PLAZO_PARA_PAGAR_MS,
         vuelta: urlDePedido(base, comercio.subdominio, p.token),
       })
     ).enlace;

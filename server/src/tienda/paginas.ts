@@ -11,6 +11,7 @@ import {
 import { pesos } from "../comprobantes/formatos";
 import { cantidadLinda } from "../deposito/formatos";
 import { Crudo, html, paginaPublica } from "../http/html";
+import { PAGO_VENCIDO } from "./cobroMp";
 import { MAXIMOS } from "./formulario";
 import { type Articulo, type Grupo, type Vidriera } from "./vidriera";
 
@@ -406,8 +407,8 @@ export interface PedidoParaElComprador {
   motivo: string;
   total_centavos: number;
   renglones: { nombre: string; cantidad: number; importe_centavos: number }[];
-  /** Paid through Mercado Pago before the order, and the payment is not in yet. */
-  por_pagar: boolean;
+  /** To pay through Mercado Pago before the shop sees it: "si" while it can be, "vencido" once too late. */
+  por_pagar: "no" | "si" | "vencido";
 }
 
 function comoPaga(p: PedidoParaElComprador, alias: string | null): string {
@@ -428,25 +429,27 @@ export function paginaDelPedido(
   error: string | null = null,
 ): string {
   const cerrado = p.estado === "rechazado" || p.estado === "cancelado";
-  const aPagar = p.por_pagar && p.estado === "para_confirmar";
+  const aPagar = p.por_pagar !== "no" && p.estado === "para_confirmar";
   const cuerpo = html`${cabecera(v, false)}
     <div class="sec">
       <h2>Pedido N.º ${p.numero}</h2>
       ${error ? html`<p class="error" role="alert">⛔ ${error}</p>` : ""}
       ${
-        aPagar
-          ? html`<p class="marca" style="background:#fff4d6">
-                📱 Falta pagarlo. El local ve tu pedido cuando Mercado Pago acredita el pago.
-              </p>
-              <p>
-                <a class="boton" href="/t/${v.comercio.subdominio}/p/${p.token}/pagar"
-                  >📱 Pagar ${pesos(p.total_centavos)} con Mercado Pago</a
-                >
-              </p>`
-          : html`${recien ? html`<p class="bien">✅ ¡Listo! Guardá esta página para seguir tu pedido.</p>` : ""}
-              <p class="marca" style="background:${cerrado ? "#fde4e1" : "#e8eef1"}">
-                ${ESTADO_PARA_EL_COMPRADOR[p.estado](p.entrega)}
-              </p>`
+        aPagar && p.por_pagar === "vencido"
+          ? html`<p class="marca" style="background:#fde4e1">⌛ ${PAGO_VENCIDO}</p>`
+          : aPagar
+            ? html`<p class="marca" style="background:#fff4d6">
+                  📱 Falta pagarlo. El local ve tu pedido cuando Mercado Pago acredita el pago.
+                </p>
+                <p>
+                  <a class="boton" href="/t/${v.comercio.subdominio}/p/${p.token}/pagar"
+                    >📱 Pagar ${pesos(p.total_centavos)} con Mercado Pago</a
+                  >
+                </p>`
+            : html`${recien ? html`<p class="bien">✅ ¡Listo! Guardá esta página para seguir tu pedido.</p>` : ""}
+                <p class="marca" style="background:${cerrado ? "#fde4e1" : "#e8eef1"}">
+                  ${ESTADO_PARA_EL_COMPRADOR[p.estado](p.entrega)}
+                </p>`
       }
       ${p.motivo && p.estado === "rechazado" ? html`<p>Motivo: ${p.motivo}</p>` : ""}
       ${PAGO_PARA_EL_COMPRADOR[p.pago] ? html`<p>${PAGO_PARA_EL_COMPRADOR[p.pago]}</p>` : ""}

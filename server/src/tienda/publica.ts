@@ -8,7 +8,7 @@ import { pedidosTienda, pedidosTiendaRenglones } from "../db/esquema";
 import { Rechazo } from "../http/rechazo";
 import { conectada } from "../mercadoPago/cuentas";
 import { anotarArrepentimiento } from "./arrepentimientos";
-import { enlaceDelPedido, MP_NO_DISPONIBLE } from "./cobroMp";
+import { enlaceDelPedido, MP_NO_DISPONIBLE, pagoVencido } from "./cobroMp";
 import {
   anotarPedido,
   compraDe,
@@ -191,7 +191,8 @@ export async function rutasTiendaPublica(app: FastifyInstance): Promise<void> {
       .from(pedidosTiendaRenglones)
       .where(eq(pedidosTiendaRenglones.pedido_id, p.id))
       .orderBy(asc(pedidosTiendaRenglones.orden));
-    return paginaDelPedido(v, { ...p, renglones, por_pagar: !p.a_la_vista }, recien, error);
+    const porPagar = p.a_la_vista ? "no" : pagoVencido(p, deps.ahora()) ? "vencido" : "si";
+    return paginaDelPedido(v, { ...p, renglones, por_pagar: porPagar }, recien, error);
   }
 
   app.get("/t/:sub/p/:token", publico, async (req: ConToken, reply) => {
@@ -210,7 +211,9 @@ export async function rutasTiendaPublica(app: FastifyInstance): Promise<void> {
     const p = await pedidoDelToken(v, req.params.token);
     if (!p) return mandarPagina(reply, 404, PAGINA_SIN_PEDIDO);
     const volver = `/t/${v.comercio.subdominio}/p/${p.token}`;
-    if (p.a_la_vista || p.estado !== "para_confirmar") return reply.redirect(volver, 303);
+    if (p.a_la_vista || p.estado !== "para_confirmar" || pagoVencido(p, deps.ahora())) {
+      return reply.redirect(volver, 303);
+    }
     try {
       return reply.redirect(await enlaceDelPedido(deps, v.comercio, p.id, basePublica(deps, req)), 303);
     } catch (e) {
