@@ -248,6 +248,7 @@ describe("the online store", () => {
       false,
       "seen before it was paid",
     );
+    await fotoFinal(compra, "tienda-a-pagar-por-mp");
     await compra.getByRole("link", { name: /^📱 Pagar .* con Mercado Pago$/ }).click();
     await compra.getByRole("heading", { name: "Pagá con Mercado Pago" }).waitFor();
     await compra.getByRole("button", { name: "Pagar" }).click();

@@ -41,8 +41,8 @@ function estilo(color: string | null): string {
     `.op{display:flex;gap:10px;align-items:center;font-weight:400;border:2px solid #d9e2e6;border-radius:10px;` +
     `padding:12px;margin:8px 0}.op input{width:22px;height:22px}` +
     `.ir{position:fixed;left:0;right:0;bottom:0;padding:12px 16px;background:#fff;border-top:1px solid #d9e2e6}` +
-    `button,.boton{display:block;width:100%;max-width:688px;margin:0 auto;font:inherit;font-size:19px;` +
-    `font-weight:700;padding:14px;border:0;border-radius:999px;background:${c};color:${sobre};text-align:center;` +
+    `button,.boton{display:block;box-sizing:border-box;width:100%;max-width:688px;margin:0 auto;font:inherit;` +
+    `font-size:19px;font-weight:700;padding:14px;border:0;border-radius:999px;background:${c};color:${sobre};text-align:center;` +
     `text-decoration:none}.error{background:#fde4e1;padding:12px;border-radius:10px;margin:14px 0}` +
     `.bien{background:#e3f6ec;padding:12px;border-radius:10px;margin:14px 0}.pie{padding:24px 16px;font-size:15px}` +
     `a{color:#0b5c8a}`
