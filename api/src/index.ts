@@ -5,3 +5,5 @@ export * from "./reparto";
 export * from "./deposito";
 export * from "./mostrador";
 export * from "./comprobantes";
+export * from "./despacho";
+export * from "./hoy";

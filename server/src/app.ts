@@ -7,8 +7,10 @@ import { join } from "node:path";
 import { rutasAcceso } from "./acceso/rutas";
 import { rutasArcaFalsa } from "./adapters/arcaFalsa";
 import { rutasAyuda } from "./ayuda/rutas";
+import { rutasUbicacion } from "./clientes/ubicacion";
 import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasDeposito } from "./deposito/rutas";
+import { rutasDespacho } from "./despacho/rutas";
 import { rutasFotos } from "./fotos/rutas";
 import { rutasMostrador } from "./mostrador/rutas";
 import { rutasRecepciones } from "./recepciones/rutas";
@@ -20,9 +22,12 @@ import { instalarErrores } from "./http/errores";
 import { instalarGuardia } from "./http/guardia";
 
 // Never log what opens a door: only the method and the path are logged, never headers, bodies or the query
-// (signed upload addresses carry their signature there).
+// (signed upload addresses carry their signature there), and a courier link's path without its token.
+export const rutaParaElRegistro = (url: string): string =>
+  (url.split("?")[0] ?? "").replace(/^\/cadete\/[^/]*/, "/cadete/…");
+
 const serializers = {
-  req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split("?")[0] }),
+  req: (req: { method: string; url: string }) => ({ method: req.method, url: rutaParaElRegistro(req.url) }),
 };
 
 export interface OpcionesApp {
@@ -72,6 +77,8 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasRecepciones);
   await app.register(rutasMostrador);
   await app.register(rutasComprobantes);
+  await app.register(rutasDespacho);
+  await app.register(rutasUbicacion);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
 }

@@ -5,3 +5,5 @@ export * from "./catalogo";
 export * from "./reparto";
 export * from "./guardia";
 export * from "./comprobantes";
+export * from "./tope";
+export * from "./proveedores";

@@ -1,0 +1,55 @@
+-- Dispatch of deliveries by the shop: what a cancellation did and who did it, who an order was taken from
+-- (so that a step that person made offline before can still be placed), the links outside couriers open and
+-- the steps their page recorded, street money held by a courier, and the windows the dispatch list reads.
+
+ALTER TABLE entregas
+  ADD COLUMN cancelada_en bigint,
+  ADD COLUMN cancelada_por integer REFERENCES personas (id),
+  -- The answer given at cancellation ({nota, devolver}), answered again to a repeat by the same person.
+  ADD COLUMN cancelacion jsonb,
+  -- The delivery person who had the order when it was sent back to dispatch or cancelled, and when.
+  ADD COLUMN quitada_a integer REFERENCES personas (id),
+  ADD COLUMN quitada_en bigint;
+
+-- "Terminadas": the newest delivered and cancelled orders, read from these without a scan.
+CREATE INDEX entregas_terminadas ON entregas (comercio_id, terminada_en DESC)
+  WHERE estado = 'entregado' AND NOT cancelada;
+CREATE INDEX entregas_canceladas ON entregas (comercio_id, cancelada_en DESC) WHERE cancelada;
+
+-- A cancellation is a step of the history too. Steps from a courier's page have no person, only a name.
+ALTER TABLE entrega_pasos DROP CONSTRAINT entrega_pasos_estado_check;
+ALTER TABLE entrega_pasos
+  ADD CONSTRAINT entrega_pasos_estado CHECK (
+    estado IN ('para_despachar', 'asignado', 'en_camino', 'entregado', 'no_entregado', 'cancelada')
+  ),
+  ADD COLUMN quien_nombre text;
+
+-- A link an outside courier opens, valid until `vence_en`. Only the SHA-256 of its token is kept.
+CREATE TABLE entrega_enlaces (
+  id integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  comercio_id integer NOT NULL REFERENCES comercios (id),
+  entrega_id integer NOT NULL REFERENCES entregas (id),
+  token_hash text NOT NULL UNIQUE,
+  lleva_nombre text NOT NULL,
+  creado_en bigint NOT NULL,
+  vence_en bigint NOT NULL,
+  revocado_en bigint
+);
+CREATE INDEX entrega_enlaces_vigentes ON entrega_enlaces (entrega_id) WHERE revocado_en IS NULL;
+
+-- The courier page's writes, once per (link, uid of the rendered form): a repeat answers the page as stored.
+CREATE TABLE entrega_enlace_escrituras (
+  enlace_id integer NOT NULL REFERENCES entrega_enlaces (id),
+  uid text NOT NULL,
+  estado integer NOT NULL,
+  respuesta text NOT NULL,
+  creado_en bigint NOT NULL,
+  PRIMARY KEY (enlace_id, uid)
+);
+
+-- Street money is held by a person of the shop or by an outside courier, known only by name.
+ALTER TABLE por_rendir
+  ALTER COLUMN persona_id DROP NOT NULL,
+  ADD COLUMN quien_nombre text,
+  ADD CONSTRAINT por_rendir_quien CHECK (persona_id IS NOT NULL OR quien_nombre IS NOT NULL);
+CREATE INDEX por_rendir_pendientes ON por_rendir (comercio_id, momento) WHERE recibido_en IS NULL;
