@@ -164,7 +164,7 @@ function pagina(token: string, d: DatosDeLaPagina, nota: Nota): string {
     ${nota ? html`<p class="marca ${nota.tipo}">${nota.texto}</p>` : ""}
     <h2>${e.direccion}</h2>
     <p>
-      <a href="https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(destinoDe(d))}"
+      <a href="${`https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(destinoDe(d))}`}"
         >🧭 Cómo llegar</a
       >
     </p>

@@ -55,7 +55,8 @@ export async function fichaDe(tx: Tx, comercioId: number, id: number): Promise<F
       .from(entregaPasos)
       .leftJoin(personas, eq(personas.id, entregaPasos.persona_id))
       .where(eq(entregaPasos.entrega_id, id))
-      .orderBy(asc(entregaPasos.momento), asc(entregaPasos.id)),
+      // In the order the service learnt of them: a phone's clock may be off.
+      .orderBy(asc(entregaPasos.id)),
     tx
       .select({ id: entregaArchivos.id, tipo: entregaArchivos.tipo, subido_en: entregaArchivos.subido_en })
       .from(entregaArchivos)
