@@ -229,6 +229,7 @@ describe("assigning", () => {
       titulo: "🛵 Te asignaron una entrega",
       cuerpo: `N.º ${id} · Av. Corrientes 1234`,
       datos: { tipo: "asignada", entrega: id },
+      canal: "entregas",
     });
 
     // Again to the same person: nothing new.
@@ -308,6 +309,7 @@ describe("leaving it free", () => {
       titulo: "🙋 Hay una entrega para tomar",
       cuerpo: `N.º ${id} · Av. Corrientes 1234`,
       datos: { tipo: "libre" },
+      canal: "entregas",
     };
     expect(await avisosA(s, tokenDelRepartidor)).toContainEqual({ token: tokenDelRepartidor, ...esperado });
     expect(await avisosA(s, tokenDeOtra)).toContainEqual({ token: tokenDeOtra, ...esperado });
@@ -494,6 +496,7 @@ describe("dispatching again", () => {
       titulo: "↩ Te sacaron una entrega",
       cuerpo: `N.º ${id} ya no está en tu hoja.`,
       datos: { tipo: "quitada" },
+      canal: "entregas",
     });
   });
 
