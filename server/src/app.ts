@@ -12,6 +12,7 @@ import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasDeposito } from "./deposito/rutas";
 import { rutasDespacho } from "./despacho/rutas";
 import { rutasFotos } from "./fotos/rutas";
+import { rutasHoy } from "./hoy/rutas";
 import { rutasMostrador } from "./mostrador/rutas";
 import { rutasRecepciones } from "./recepciones/rutas";
 import { rutasReparto } from "./reparto/rutas";
@@ -79,6 +80,7 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasComprobantes);
   await app.register(rutasDespacho);
   await app.register(rutasUbicacion);
+  await app.register(rutasHoy);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
 }

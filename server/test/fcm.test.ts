@@ -57,7 +57,7 @@ describe("the FCM sender", () => {
       android: { priority: "HIGH", notification: { channel_id: "entregas" } },
       data: { body: expect.any(String), tipo: "asignada" },
     });
-    expect(JSON.parse(m.data.body)).toEqual({ tipo: "asignada", entrega: 42 });
+    expect(JSON.parse(m.data.body!)).toEqual({ tipo: "asignada", entrega: 42 });
   });
 
   it("signs in once and keeps the access token until shortly before it expires", async () => {
@@ -112,7 +112,7 @@ describe("push notices through the outbox and FCM", () => {
     await vaciarSalientes(s.deps);
     const m = fcm.mensajes.find((x) => x.token === token)!;
     expect(m.notification.title).toBe("🛵 Te asignaron una entrega");
-    expect(JSON.parse(m.data.body)).toEqual({ tipo: "asignada", entrega: id });
+    expect(JSON.parse(m.data.body!)).toEqual({ tipo: "asignada", entrega: id });
     expect((await filasDe(await aparatoDe(token)))[0]).toMatchObject({ estado: "enviado" });
   });
 

@@ -9,6 +9,7 @@ import {
   type EstadoEntrega,
   type RespuestaPaso,
 } from "@tenderola/api";
+import { fechaEnArgentina } from "../comprobantes/reglas";
 import { type Tx } from "../db/conexion";
 import { entregas, membresias, personas, proveedores, proveedorMovimientos } from "../db/esquema";
 import { type Quien } from "../http/guardia";
@@ -62,10 +63,6 @@ const SIN_NADIE = {
   quitada_a: null,
   quitada_en: null,
 } as const;
-
-/** The order's shop day, as an ISO date (UTC−3). */
-const fechaDelComercio = (ahora: number): string =>
-  new Date(ahora - 3 * 60 * 60 * 1000).toISOString().slice(0, 10);
 
 export async function asignar(tx: Tx, c: Contexto, id: number, repartidorId: number): Promise<Estado> {
   const [persona] = await tx
@@ -173,7 +170,7 @@ export async function contratar(
       tipo: "otro",
       importe_centavos: costo,
       detalle,
-      vence: fechaDelComercio(c.ahora),
+      vence: fechaEnArgentina(c.ahora),
       entrega_id: e.id,
       persona_id: c.quien.personaId,
       momento: c.ahora,
