@@ -32,8 +32,7 @@ export type RespuestaEntrar =
 /** POST /panel/api/acceso/codigo: finishes a sign-in that asked for the mailed code. */
 export const codigoSchema = z.object({
   token: texto(200).min(16),
-  codigo: z
-    .string()
+  codigo: texto(20)
     .trim()
     .regex(/^\d{6}$/),
   app: z.boolean(),

@@ -34,15 +34,6 @@ export interface Subida {
   vence: number;
 }
 
-/** The idempotency key every repeatable write carries: "<prefijo>-<UUID>". */
-export const uidSchema = z
-  .string()
-  .min(8)
-  .max(100)
-  .regex(/^[a-z_]+-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
-
-export const fotoAnunciadaSchema = uidSchema;
-
 /**
  * Whether a text can be stored as it came: PostgreSQL refuses NUL in text, and a lone UTF-16 surrogate would be
  * replaced on the way in, silently changing what was typed.
@@ -66,3 +57,10 @@ export function textoGuardable(s: string): boolean {
  */
 export const texto = (maximo: number) =>
   z.string().max(maximo).refine(textoGuardable, { message: "Tiene caracteres que no se pueden guardar." });
+
+/** The idempotency key every repeatable write carries: "<prefijo>-<UUID>". */
+export const uidSchema = texto(100)
+  .min(8)
+  .regex(/^[a-z_]+-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
+
+export const fotoAnunciadaSchema = uidSchema;

@@ -2,6 +2,7 @@
 // the courier link. Money is integer centavos, quantities integer thousandths, instants ms since 1970 UTC.
 
 import { z } from "zod";
+import { type PorRendir } from "./cajas";
 import { MEDIOS, type EstadoEntrega, type Medio, type RenglonEntrega } from "./calle";
 import { texto, uidSchema } from "./comun";
 import { MOTIVO_MAXIMO } from "./reparto";
@@ -37,17 +38,6 @@ export type OrdenDeDespacho = {
 
 export type Nombrado = { id: number; nombre: string };
 
-/** Money collected in the street and not yet received into a register. */
-export type FilaPorRendir = {
-  id: number;
-  /** Who holds it; unique per holder within the shop, so that it can group the rows. */
-  quien: string;
-  momento: number;
-  concepto: string;
-  medio: Medio;
-  importe_centavos: number;
-};
-
 export type ListaDeDespacho = {
   ordenes: OrdenDeDespacho[];
   /** The shop's delivery people, by name; `id` is the person's. */
@@ -56,7 +46,7 @@ export type ListaDeDespacho = {
   proveedores: Nombrado[];
   motivos: string[];
   /** Oldest first. */
-  por_rendir: FilaPorRendir[];
+  por_rendir: PorRendir[];
 };
 
 const idSchema = z.number().int().positive().max(2147483647);

@@ -1,5 +1,6 @@
 // The queue against a fake service that answers at random, checked after every step against what the
-// service and the phone must hold. The service applies each uid once, as the real one does.
+// service and the phone must hold. The service applies each uid once, as the real one does; now and then a
+// wifi login page or a proxy answers in its place.
 
 import fc from "fast-check";
 import {
@@ -23,7 +24,28 @@ interface Direccion {
 interface Respondida {
   estado: number;
   datos: unknown;
+  tipo: string | null;
 }
+
+/** The service's own answers: JSON whenever they have a body. */
+const contesta = (estado: number, datos: unknown = null): Respondida => ({
+  estado,
+  datos,
+  tipo: datos === null ? null : "application/json",
+});
+
+/** What a wifi login page or a proxy answers in the service's place: the request never got there. */
+const DE_OTRO: readonly Respondida[] = [
+  { estado: 200, datos: null, tipo: "text/html" },
+  { estado: 200, datos: null, tipo: null },
+  { estado: 204, datos: null, tipo: null },
+  { estado: 302, datos: null, tipo: "text/html" },
+  { estado: 200, datos: { ok: true }, tipo: "text/plain" },
+  { estado: 200, datos: { subidas: [] }, tipo: "text/html" },
+  { estado: 200, datos: ["ok"], tipo: "application/json" },
+];
+
+const deOtro = (mundo: Mundo): Respondida => DE_OTRO[sortear(mundo) % DE_OTRO.length]!;
 
 /** The back office as the queue sees it: writes applied once by uid, and the photos it awaits. */
 interface Servicio {
@@ -130,13 +152,10 @@ function pedirFalso(mundo: Mundo) {
       if (metodo !== "GET") mundo.fallas.push(`${metodo} ${ruta}`);
       const sorteo = sortear(mundo);
       if (sorteo === 0) throw new SinRed();
-      if (sorteo === 1) return { estado: 401, datos: null };
-      if (sorteo === 2) return { estado: 500, datos: null };
-      if (sorteo === 3) return { estado: 200, datos: null };
-      return {
-        estado: 200,
-        datos: { subidas: [...servicio.esperadas].map((foto) => nuevaDireccion(mundo, foto)) },
-      };
+      if (sorteo === 1) return contesta(401);
+      if (sorteo === 2) return contesta(500);
+      if (sorteo === 3) return deOtro(mundo);
+      return contesta(200, { subidas: [...servicio.esperadas].map((foto) => nuevaDireccion(mundo, foto)) });
     }
 
     const uid = String(cuerpo?.uid);
@@ -159,26 +178,30 @@ function pedirFalso(mundo: Mundo) {
     const anterior = servicio.aplicadas.get(uid);
     if (anterior !== undefined) {
       if (sorteo === 0) throw new SinRed();
-      if (sorteo === 1) return { estado: 503, datos: null };
-      if (sorteo === 2) return { estado: 401, datos: null };
+      if (sorteo === 1) return contesta(503);
+      if (sorteo === 2) return contesta(401);
+      if (sorteo === 3) return deOtro(mundo);
       return aceptar(anterior);
     }
     switch (sorteo) {
       case 0:
         throw new SinRed();
       case 2:
-        return { estado: 503, datos: "<html>" };
+        return { estado: 503, datos: null, tipo: "text/html" };
       case 3:
-        return { estado: 401, datos: null };
+        return contesta(401);
       case 4:
         mundo.rechazadas.set(uid, `No va: ${uid}`);
-        return { estado: 400, datos: { error: { mensaje: `No va: ${uid}` } } };
+        return contesta(400, { error: { mensaje: `No va: ${uid}` } });
       case 5:
         mundo.rechazadas.set(uid, RECHAZO_SIN_MENSAJE);
-        return { estado: 422, datos: null };
+        return contesta(422);
       case 6:
         mundo.rechazadas.set(uid, RECHAZO_SIN_MENSAJE);
-        return { estado: 409, datos: { error: { mensaje: "" } } };
+        return contesta(409, { error: { mensaje: "" } });
+      case 7:
+      case 8:
+        return deOtro(mundo);
     }
     const anunciadas = cuerpo === undefined ? undefined : cuerpo.fotos;
     const fotos = Array.isArray(anunciadas) ? (anunciadas as string[]) : [];
@@ -186,7 +209,7 @@ function pedirFalso(mundo: Mundo) {
     for (const foto of queridas) servicio.esperadas.add(foto);
     const subidas = queridas.map((foto) => nuevaDireccion(mundo, foto));
     const datos = subidas.length > 0 || sortear(mundo) % 2 === 0 ? { subidas } : { ok: true };
-    const respuesta = { estado: [200, 201, 204][sorteo % 3]!, datos };
+    const respuesta = contesta([200, 201][sorteo % 2]!, datos);
     servicio.aplicadas.set(uid, respuesta);
     if (sorteo === 1) throw new SinRed();
     return aceptar(respuesta);

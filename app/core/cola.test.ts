@@ -16,7 +16,13 @@ const RUTA_DE_SUBIDAS = "/panel/api/reparto/subidas";
 type Contestar = (metodo: MetodoHttp, ruta: string, cuerpo?: Record<string, unknown>) => Promise<Respuesta>;
 type Subir = (archivo: string, url: string) => Promise<number>;
 
-const ok = (datos: unknown = {}): Respuesta => ({ estado: 200, datos });
+/** An answer of the service: JSON whenever it has a body. */
+const contesta = (estado: number, datos: unknown = null): Respuesta => ({
+  estado,
+  datos,
+  tipo: datos === null ? null : "application/json",
+});
+const ok = (datos: unknown = {}): Respuesta => contesta(200, datos);
 const sinRed = (): never => {
   throw new SinRed();
 };
@@ -173,7 +179,7 @@ describe("agregar", () => {
 describe("a pass sends the writes in order", () => {
   it.each([
     ["no signal", sinRed],
-    ["a server error", async () => ({ estado: 503, datos: null })],
+    ["a server error", async () => contesta(503, null)],
   ])("stops at a first write that gets %s, and all three stay", async (_caso, contestar) => {
     const { cola, entorno } = unEntorno();
     for (const n of [1, 2, 3]) await cola.agregar(unaEscritura(n));
@@ -188,10 +194,35 @@ describe("a pass sends the writes in order", () => {
     ]);
   });
 
+  it.each<[string, Respuesta]>([
+    ["a login page's HTML", { estado: 200, datos: null, tipo: "text/html" }],
+    ["an empty 200", { estado: 200, datos: null, tipo: null }],
+    ["an empty 204", { estado: 204, datos: null, tipo: null }],
+    ["a redirect", { estado: 302, datos: null, tipo: "text/html" }],
+    ["JSON sent as text", { estado: 200, datos: { ok: true }, tipo: "text/plain" }],
+    ["a JSON list", { estado: 201, datos: [], tipo: "application/json" }],
+  ])(
+    "takes %s for a write as no answer: it stays with its photo, and nothing behind it goes",
+    async (_c, r) => {
+      const { cola, entorno } = unEntorno({ archivos: ["/fotos/f1.jpg"] });
+      await cola.agregar(unaEntrega(1, ["f1"]));
+      await cola.agregar(unaEscritura(2));
+      entorno.contestar = async () => r;
+
+      expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 0, sinRed: true, sesionVencida: false });
+      expect(entorno.llamadas).toEqual(["POST /panel/api/reparto/1/entregado"]);
+      expect(await cola.pendientes()).toEqual([
+        expect.not.objectContaining({ rechazado: expect.anything() }),
+        expect.not.objectContaining({ rechazado: expect.anything() }),
+      ]);
+      expect(entorno.archivos).toEqual(new Set(["/fotos/f1.jpg"]));
+    },
+  );
+
   it("stops at a 401 and reports the session over", async () => {
     const { cola, entorno } = unEntorno();
     for (const n of [1, 2]) await cola.agregar(unaEscritura(n));
-    entorno.contestar = async () => ({ estado: 401, datos: null });
+    entorno.contestar = async () => contesta(401, null);
 
     expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 0, sinRed: false, sesionVencida: true });
     expect(entorno.llamadas).toHaveLength(1);
@@ -212,7 +243,7 @@ describe("a pass sends the writes in order", () => {
     async (_c, datos, texto) => {
       const { cola, entorno } = unEntorno();
       for (const n of [1, 2, 3]) await cola.agregar(unaEscritura(n));
-      entorno.contestar = async (_m, ruta) => (ruta.includes("/1/") ? { estado: 409, datos } : ok());
+      entorno.contestar = async (_m, ruta) => (ruta.includes("/1/") ? contesta(409, datos) : ok());
 
       expect(await cola.procesar()).toEqual({ mandados: 2, fotos: 0, sinRed: false, sesionVencida: false });
       expect(await cola.pendientes()).toEqual([
@@ -304,7 +335,7 @@ describe("photos of an accepted write", () => {
     const { cola, entorno, subidasGuardadas } = unEntorno({ archivos: ["/fotos/f1.jpg"] });
     await cola.agregar(unaEntrega(5, ["f1"]));
     entorno.contestar = async (metodo) =>
-      metodo === "GET" ? { estado: 503, datos: null } : ok({ subidas: [{ uid: "f1" }] });
+      metodo === "GET" ? contesta(503, null) : ok({ subidas: [{ uid: "f1" }] });
 
     await cola.procesar();
     expect(subidasGuardadas()).toEqual([{ uid: "f1", archivo: "/fotos/f1.jpg", url: null, vence: 0 }]);
@@ -314,6 +345,19 @@ describe("photos of an accepted write", () => {
 });
 
 describe("upload slots", () => {
+  it("uploads nothing when the list of awaited photos comes from something other than the service", async () => {
+    const { cola, entorno, subidasGuardadas } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1", { url: null })] },
+      archivos: ["/fotos/f1.jpg"],
+    });
+    entorno.contestar = async () => ({ estado: 200, datos: { subidas: [] }, tipo: "text/html" });
+
+    expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 0, sinRed: true, sesionVencida: false });
+    expect(entorno.llamadas).toEqual([`GET ${RUTA_DE_SUBIDAS}`]);
+    expect(subidasGuardadas()).toEqual([unaSubida("f1", { url: null })]);
+    expect(entorno.archivos).toEqual(new Set(["/fotos/f1.jpg"]));
+  });
+
   it("asks for new addresses first when a slot expires in 30 s, then uploads with the new one", async () => {
     const { cola, entorno } = unEntorno({
       guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1", { url: "https://s3/viejo", vence: AHORA + 30_000 })] },
@@ -399,7 +443,7 @@ describe("upload slots", () => {
 
   it.each([
     ["no signal", sinRed, { sinRed: true, sesionVencida: false }],
-    ["a 401", async () => ({ estado: 401, datos: null }), { sinRed: false, sesionVencida: true }],
+    ["a 401", async () => contesta(401, null), { sinRed: false, sesionVencida: true }],
   ])("ends the pass without uploading when the address request gets %s", async (_c, contestar, banderas) => {
     const { cola, entorno } = unEntorno({
       guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1", { url: null }), unaSubida("f2")] },
@@ -429,8 +473,8 @@ describe("upload slots", () => {
 
   it.each([
     ["a 200 without a list", ok(null)],
-    ["a 500", { estado: 500, datos: { subidas: [] } }],
-    ["a 404", { estado: 404, datos: { error: { mensaje: "No" } } }],
+    ["a 500", contesta(500, { subidas: [] })],
+    ["a 404", contesta(404, { error: { mensaje: "No" } })],
   ])("changes no slot when the address request answers %s", async (_c, respuesta) => {
     const slots = [unaSubida("f1", { url: null }), unaSubida("f2", { vence: AHORA + 10 })];
     const { cola, entorno, subidasGuardadas } = unEntorno({
@@ -452,7 +496,7 @@ describe("descartar", () => {
     await entorno.cola.agregar(unaEntrega(1, ["f1"]));
     await entorno.cola.agregar(unaEntrega(2, ["f2"]));
     entorno.entorno.contestar = async (_m, ruta) =>
-      ruta.includes("/1/") ? { estado: 422, datos: { error: { mensaje: "No." } } } : sinRed();
+      ruta.includes("/1/") ? contesta(422, { error: { mensaje: "No." } }) : sinRed();
     await entorno.cola.procesar();
     return entorno;
   }
@@ -512,7 +556,7 @@ describe("procesar is single-flight", () => {
     const llamadas = [cola.procesar()];
     await unMomento();
     llamadas.push(cola.procesar());
-    primera.soltar({ estado: 502, datos: null });
+    primera.soltar(contesta(502, null));
 
     expect(await Promise.all(llamadas)).toEqual([
       { mandados: 0, fotos: 0, sinRed: true, sesionVencida: false },

@@ -79,6 +79,8 @@ export interface ResultadoCola {
 export interface Respuesta {
   estado: number;
   datos: unknown;
+  /** The media type the answer came as; null when it named none. */
+  tipo: string | null;
 }
 
 export interface DependenciasCola {
@@ -183,7 +185,7 @@ export function crearCola({
     for (const entrada of cola) {
       if (rechazada(entrada)) continue;
       const respuesta = await sinSenal(() => pedir(entrada.metodo, entrada.ruta, entrada.cuerpo));
-      if (respuesta === SIN_RED || respuesta.estado >= 500) {
+      if (respuesta === SIN_RED || respuesta.estado >= 500 || aceptadaPorOtro(respuesta)) {
         resultado.sinRed = true;
         break;
       }
@@ -215,7 +217,8 @@ export function crearCola({
     const limite = ahora() + RENOVAR_ANTES_MS;
     if (subidas.some((s) => s.url === null || s.vence < limite)) {
       const respuesta = await sinSenal(() => pedir("GET", rutaDeSubidas));
-      if (respuesta === SIN_RED) {
+      // Whatever answers in the service's place would take the photos too.
+      if (respuesta === SIN_RED || aceptadaPorOtro(respuesta)) {
         resultado.sinRed = true;
         return resultado;
       }
@@ -223,7 +226,7 @@ export function crearCola({
         resultado.sesionVencida = true;
         return resultado;
       }
-      const esperadas = direccionesDe(respuesta.datos);
+      const esperadas = delServicio(respuesta) ? direccionesDe(respuesta.datos) : null;
       if (esperadas !== null) {
         // A full list of what the service awaits also settles the photos it already has: one whose
         // upload answer was lost is no longer listed, and its old address would wait forever.
@@ -300,6 +303,21 @@ export function crearCola({
 }
 
 const SIN_RED = Symbol("sin red");
+
+/** The service answers with a JSON object sent as JSON, and nothing else does. */
+function delServicio(respuesta: Respuesta): boolean {
+  return respuesta.tipo === "application/json" && esRegistro(respuesta.datos);
+}
+
+/**
+ * An answer that would accept the write but is not the service's: a wifi login page or a proxy answering
+ * 200 with its own HTML, an empty body, a redirect. The write never got there, so this counts as no answer
+ * and the write waits for the next run.
+ */
+function aceptadaPorOtro(respuesta: Respuesta): boolean {
+  const bien = respuesta.estado >= 200 && respuesta.estado < 300 && delServicio(respuesta);
+  return respuesta.estado < 400 && !bien;
+}
 
 async function sinSenal<T>(hacer: () => Promise<T>): Promise<T | typeof SIN_RED> {
   try {

@@ -1,8 +1,7 @@
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 import { clavesFalsas } from "../platform/claves.fake";
-import { httpFalso } from "../platform/http.fake";
+import { httpFalso, type RespuestaDePrueba } from "../platform/http.fake";
 import { claves } from "../platform/claves";
-import { type RespuestaHttp } from "../platform/tipos";
 import { API, PANEL } from "./config";
 import {
   CLAVE_APARATO,
@@ -29,8 +28,8 @@ const refusal = (mensaje: string) => ({ error: { mensaje } });
 
 /** An answer that the test releases when it wants, to order overlapping loads. */
 function enEspera() {
-  let soltar!: (respuesta: RespuestaHttp) => void;
-  const promesa = new Promise<RespuestaHttp>((resolver) => (soltar = resolver));
+  let soltar!: (respuesta: RespuestaDePrueba) => void;
+  const promesa = new Promise<RespuestaDePrueba>((resolver) => (soltar = resolver));
   return { promesa, soltar };
 }
 
@@ -68,6 +67,7 @@ describe("pedir", () => {
     await expect(pedir("POST", "/panel/api/cosas", { a: 1 })).resolves.toEqual({
       estado: 201,
       datos: { id: 7 },
+      tipo: "application/json",
     });
     expect(httpFalso.enviadas()).toEqual([
       {
@@ -126,13 +126,29 @@ describe("pedir", () => {
   });
 
   it.each([
-    ["an empty body", 204, "", null],
-    ["an HTML error page", 502, "<html><body>Bad Gateway</body></html>", null],
-    ["a refusal", 409, JSON.stringify(refusal("Ya salió.")), refusal("Ya salió.")],
-    ["a JSON text that is a number", 200, "3", 3],
-  ])("gives every status as an answer: %s", async (_caso, estado, texto, datos) => {
-    httpFalso.responder(() => ({ estado, texto }));
-    await expect(pedir("GET", "/x")).resolves.toEqual({ estado, datos });
+    ["an empty body", 204, "", null, null, null],
+    [
+      "an HTML error page",
+      502,
+      "<html><body>Bad Gateway</body></html>",
+      "text/html; charset=utf-8",
+      null,
+      "text/html",
+    ],
+    [
+      "a refusal",
+      409,
+      JSON.stringify(refusal("Ya salió.")),
+      "application/json; charset=utf-8",
+      refusal("Ya salió."),
+      "application/json",
+    ],
+    ["a JSON text that is a number", 200, "3", "Application/JSON", 3, "application/json"],
+    ["JSON sent as another type", 200, '{"ok":true}', "text/plain", { ok: true }, "text/plain"],
+    ["a type with spaces and parameters", 200, "", " TEXT/HTML ; charset=UTF-8", null, "text/html"],
+  ])("gives every status as an answer: %s", async (_caso, estado, texto, enviado, datos, tipo) => {
+    httpFalso.responder(() => ({ estado, texto, tipo: enviado }));
+    await expect(pedir("GET", "/x")).resolves.toEqual({ estado, datos, tipo });
   });
 
   it.each([
@@ -191,7 +207,7 @@ describe("mensajeDe", () => {
     ["an error that is a text", { error: "x" }, ALGO_SALIO_MAL],
     ["a list", [1, 2], ALGO_SALIO_MAL],
   ])("%s", (_caso, datos, mensaje) => {
-    expect(mensajeDe({ estado: 400, datos })).toBe(mensaje);
+    expect(mensajeDe({ estado: 400, datos, tipo: "application/json" })).toBe(mensaje);
   });
 });
 

@@ -18,10 +18,15 @@ const ESPERA_MS = 20000;
 
 export type Metodo = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
-/** An answer of the service: its status, and its body parsed as JSON (null when empty or not JSON). */
+/**
+ * An answer: its status, its body parsed as JSON (null when empty or not JSON), and the media type it was
+ * sent as ("application/json"; null when it names none). Whatever answered may not be the service: a wifi
+ * login page answers with its own HTML.
+ */
 export interface Respuesta<T = unknown> {
   estado: number;
   datos: T | null;
+  tipo: string | null;
 }
 
 /** What a write from a screen gives: the text to show (null on success) and the answer's data. */
@@ -49,6 +54,12 @@ export async function encabezadosDeSesion(): Promise<Record<string, string>> {
   if (sesion !== null) encabezados.Authorization = `Bearer ${sesion}`;
   if (comercio !== null) encabezados["X-Comercio"] = comercio;
   return encabezados;
+}
+
+/** "Application/JSON; charset=utf-8" reads "application/json". */
+function tipoDeMedio(encabezado: string | null): string | null {
+  const tipo = (encabezado ?? "").split(";")[0]!.trim().toLowerCase();
+  return tipo === "" ? null : tipo;
 }
 
 function comoJson(texto: string): unknown {
@@ -85,7 +96,11 @@ export async function pedir<T = unknown>(
       cuerpo: texto,
       senal: control.signal,
     });
-    return { estado: respuesta.estado, datos: comoJson(respuesta.texto) as T | null };
+    return {
+      estado: respuesta.estado,
+      datos: comoJson(respuesta.texto) as T | null,
+      tipo: tipoDeMedio(respuesta.tipo),
+    };
   } catch {
     throw new SinRed();
   } finally {

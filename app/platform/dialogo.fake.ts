@@ -5,6 +5,7 @@ const preguntas: PreguntaDeConfirmar[] = [];
 const respuestas = ventanilla<boolean>(true);
 
 export const dialogo: Dialogo = {
+  Anfitrion: () => null,
   confirmar: (pregunta) => {
     preguntas.push({ ...pregunta });
     return respuestas.pedir();

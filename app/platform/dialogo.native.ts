@@ -2,6 +2,8 @@ import { Alert } from "react-native";
 import { type Dialogo } from "./tipos";
 
 export const dialogo: Dialogo = {
+  // The phone's own dialog shows the app's two choices.
+  Anfitrion: () => null,
   confirmar: ({ titulo, mensaje, no, si, peligro }) =>
     new Promise<boolean>((resolver) => {
       Alert.alert(

@@ -9,5 +9,9 @@ export async function enviarConFetch({
   senal,
 }: SolicitudHttp): Promise<RespuestaHttp> {
   const respuesta = await fetch(url, { method: metodo, headers: encabezados, body: cuerpo, signal: senal });
-  return { estado: respuesta.status, texto: await respuesta.text() };
+  return {
+    estado: respuesta.status,
+    tipo: respuesta.headers.get("content-type"),
+    texto: await respuesta.text(),
+  };
 }

@@ -3,12 +3,29 @@ import { type ClienteHttp, type RespuestaHttp, type SolicitudHttp, type SubidaHt
 type Enviada = Omit<SolicitudHttp, "senal">;
 type Subida = Omit<SubidaHttp, "senal">;
 type Responder<S, R> = (solicitud: S) => R | Promise<R>;
+/** An answer of a test; without `tipo`, it is taken from the body as a web server would send it. */
+export type RespuestaDePrueba = Omit<RespuestaHttp, "tipo"> & { tipo?: string | null };
+
+function tipoDe(texto: string): string | null {
+  if (texto === "") return null;
+  try {
+    JSON.parse(texto);
+    return "application/json; charset=utf-8";
+  } catch {
+    return "text/html; charset=utf-8";
+  }
+}
+
+const conTipo = (r: RespuestaDePrueba): RespuestaHttp => ({
+  ...r,
+  tipo: r.tipo === undefined ? tipoDe(r.texto) : r.tipo,
+});
 
 const SIN_RED = () => Promise.reject(new TypeError("Network request failed"));
 
 const enviadas: Enviada[] = [];
 const subidas: Subida[] = [];
-let alEnviar: Responder<Enviada, RespuestaHttp> = SIN_RED;
+let alEnviar: Responder<Enviada, RespuestaDePrueba> = SIN_RED;
 let alSubir: Responder<Subida, number> = SIN_RED;
 
 function abortada(senal: AbortSignal): Promise<never> {
@@ -25,9 +42,9 @@ async function atender<S, R>(solicitud: S, senal: AbortSignal, responder: Respon
 }
 
 export const http: ClienteHttp = {
-  enviar: ({ senal, ...solicitud }) => {
+  enviar: async ({ senal, ...solicitud }) => {
     enviadas.push(solicitud);
-    return atender(solicitud, senal, alEnviar);
+    return conTipo(await atender(solicitud, senal, alEnviar));
   },
   subirArchivo: ({ senal, ...subida }) => {
     subidas.push(subida);
@@ -44,13 +61,16 @@ export const httpFalso = {
     alSubir = SIN_RED;
   },
   /** How later requests are answered; a rejection stands for a failure of the network. */
-  responder(responder: Responder<Enviada, RespuestaHttp>): void {
+  responder(responder: Responder<Enviada, RespuestaDePrueba>): void {
     alEnviar = responder;
   },
-  /** Every later request gets this status and body; an object or array body goes as its JSON text. */
-  responderCon(estado: number, cuerpo: unknown = ""): void {
+  /**
+   * Every later request gets this status and body; an object or array body goes as its JSON text. The
+   * type, when not given, is the body's: JSON for JSON, HTML for other text, none for an empty body.
+   */
+  responderCon(estado: number, cuerpo: unknown = "", tipo?: string | null): void {
     const texto = typeof cuerpo === "string" ? cuerpo : JSON.stringify(cuerpo);
-    alEnviar = () => ({ estado, texto });
+    alEnviar = () => ({ estado, texto, tipo });
   },
   /** Later requests get no answer: they wait until their signal aborts. */
   colgar(): void {

@@ -80,9 +80,10 @@ export interface SolicitudHttp {
   senal: AbortSignal;
 }
 
-/** A status and the whole body read as text. */
+/** A status, the answer's "Content-Type" (null when it has none) and the whole body read as text. */
 export interface RespuestaHttp {
   estado: number;
+  tipo: string | null;
   texto: string;
 }
 
@@ -193,9 +194,26 @@ export interface PreguntaDeConfirmar {
   peligro?: boolean;
 }
 
-/** The system's own confirmation dialog with two choices. */
+/** A question of `confirmar` that the app shows itself, and its answer. */
+export interface PreguntaAbierta {
+  pregunta: PreguntaDeConfirmar;
+  /** True for its "yes" choice; false for its "no" or a dismissal. Only the first answer counts. */
+  responder(si: boolean): void;
+}
+
+export interface PropsDeAnfitrion {
+  /** How one question shows. */
+  Vista: ComponentType<PreguntaAbierta>;
+}
+
+/** A confirmation dialog with two choices: the system's own where it has one, else the app's. */
 export interface Dialogo {
   confirmar(pregunta: PreguntaDeConfirmar): Promise<boolean>;
+  /**
+   * Mounted once at the app's root. Where the system has no dialog with choices of the app's own words (a
+   * browser's says "Aceptar" and "Cancelar"), the questions show here, one at a time; elsewhere nothing.
+   */
+  Anfitrion: ComponentType<PropsDeAnfitrion>;
 }
 
 export interface VersionDeLaApp {
@@ -256,4 +274,21 @@ export interface DibujoEnPantalla {
 export interface CapturaDeVista {
   /** The drawing as a PNG image of exactly `ancho` × `alto` pixels, base64-encoded, without a data prefix. */
   png(dibujo: DibujoEnPantalla, tamano: { ancho: number; alto: number }): Promise<string>;
+}
+
+/**
+ * A view that keeps for itself every touch that starts on it, against the system's own gestures: the
+ * browser's panning, zoom and swipe back.
+ */
+export interface GestosPropios {
+  /** The view's style for it; nothing where the touch system needs no telling. */
+  estilo: ViewStyle;
+  /** Holds the touches that start on the view from the system's handling; gives the function that lets go. */
+  retener(vista: View): () => void;
+}
+
+/** Scrolling a view into sight inside whatever scrolls around it. */
+export interface Desplazamiento {
+  /** Scrolls as little as needed for the whole view to show; nothing when it already does. */
+  mostrar(vista: View): void;
 }

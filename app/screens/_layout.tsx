@@ -2,6 +2,7 @@ import { useFonts } from "expo-font";
 import { StatusBar } from "expo-status-bar";
 import { useEffect, useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { dialogo } from "../platform/dialogo";
 import { BarraInferior } from "../session/BarraInferior";
 import { CalleProvider } from "../session/calle";
 import { useCalle } from "../session/contexto";
@@ -10,6 +11,7 @@ import { grupoAbierto } from "../session/menu";
 import { Pila } from "../session/Pila";
 import { Proteger } from "../session/Proteger";
 import { useAppAbierta } from "../session/useAppAbierta";
+import { Confirmacion } from "../ui/Confirmacion";
 import { archivosDeLetras } from "../ui/letras";
 import { marea } from "../ui/marea";
 
@@ -57,6 +59,7 @@ export default function Raiz() {
       <StatusBar style="dark" />
       <Proteger>
         <Contenido />
+        <dialogo.Anfitrion Vista={Confirmacion} />
       </Proteger>
     </CalleProvider>
   );

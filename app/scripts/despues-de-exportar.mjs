@@ -32,9 +32,20 @@ function paginas(carpeta) {
     .map((e) => join(e.parentPath, e.name));
 }
 
-/** Adds the registration to each page, in place of one left by an earlier run. */
+// The app speaks Rioplatense Spanish; the exported page says English unless told.
+const IDIOMA = "es-AR";
+
+/** The page's language on its <html> tag, in place of whatever the export put there. */
+function enCastellano(html) {
+  return html.replace(/<html\b([^>]*)>/i, (_todo, atributos) => {
+    const otros = atributos.replace(/\s+lang\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/i, "");
+    return `<html lang="${IDIOMA}"${otros}>`;
+  });
+}
+
+/** Adds the registration to each page, in place of one left by an earlier run, and sets its language. */
 function registrarEn(pagina) {
-  const html = readFileSync(pagina, "utf8").replace(
+  const html = enCastellano(readFileSync(pagina, "utf8")).replace(
     new RegExp(`<script id="${MARCA}">.*?</script>`, "s"),
     "",
   );

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from "react";
 import { StyleSheet } from "react-native";
 import { guardarBorrador, leerBorrador, vaciarBorrador, type Borrador } from "../core/almacen";
 import { mandar, useAccion } from "../core/servidor";
-import { Aviso, Boton, Campo, Opciones, Texto } from "../ui/controles";
+import { Aviso, AvisoDeFalla, Boton, Campo, Opciones, Texto } from "../ui/controles";
 import { useCalle } from "./contexto";
 import { Marco } from "./Marco";
 import {
@@ -55,7 +55,7 @@ export function Ayuda() {
         </Texto>
       ) : null}
       {numero !== null ? <Aviso tipo="bien" titulo={avisoDeRecibido(numero)} /> : null}
-      {falla !== null ? <Aviso tipo="error" titulo={falla} /> : null}
+      <AvisoDeFalla texto={falla} />
       <Opciones
         etiqueta="Qué te pasa"
         opciones={OPCIONES_DE_AYUDA}

@@ -3,11 +3,22 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import { StyleSheet, useWindowDimensions } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { conCalle, unaCalle, unYo } from "../test/screens/sesionFalsa";
+import { marea } from "../ui/marea";
 import { BarraInferior } from "./BarraInferior";
 
-const mockRouter = { push: jest.fn(), replace: jest.fn() };
+const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissAll: jest.fn() };
 let mockRuta = "/";
-jest.mock("expo-router", () => ({ usePathname: () => mockRuta, useRouter: () => mockRouter }));
+/** The route names on the stack, bottom first. */
+let mockPila: string[] = ["index"];
+jest.mock("expo-router", () => ({
+  usePathname: () => mockRuta,
+  useRouter: () => mockRouter,
+  useNavigationContainerRef: () => ({
+    getRootState: () => ({
+      routes: [{ name: "__root", state: { routes: mockPila.map((name) => ({ name })) } }],
+    }),
+  }),
+}));
 jest.mock("react-native/Libraries/Utilities/useWindowDimensions", () => ({
   __esModule: true,
   default: jest.fn(),
@@ -47,6 +58,8 @@ const estilo = (elemento: { props: { style?: unknown } }) =>
 beforeEach(() => {
   mockRouter.push.mockClear();
   mockRouter.replace.mockClear();
+  mockRouter.dismissAll.mockClear();
+  mockPila = ["index"];
 });
 
 describe("BarraInferior", () => {
@@ -102,7 +115,45 @@ describe("BarraInferior", () => {
     expect(screen.queryAllByRole("tab", { selected: true })).toEqual([]);
   });
 
+  it.each<[string, string[], string, ("dismissAll" | "replace")[]]>([
+    ["alone on another section's screen", ["mas"], "Depósito", ["replace"]],
+    ["over a stack of other screens", ["mas", "ayuda", "pendientes"], "Entregas", ["dismissAll", "replace"]],
+    ["over its own screen", ["deposito/index", "deposito/[id]"], "Depósito", ["dismissAll"]],
+    ["on its own screen alone", ["deposito/index"], "Depósito", []],
+  ])("leaves the section's screen alone on the stack when pressed %s", (_caso, pila, seccion, pasos) => {
+    mockPila = pila;
+    const hechos: string[] = [];
+    mockRouter.dismissAll.mockImplementation(() => hechos.push("dismissAll"));
+    mockRouter.replace.mockImplementation(() => hechos.push("replace"));
+    barra();
+    fireEvent.press(screen.getByRole("tab", { name: seccion }));
+    expect(hechos).toEqual(pasos);
+    if (pasos.includes("replace")) {
+      expect(mockRouter.replace).toHaveBeenCalledWith(seccion === "Entregas" ? "/" : "/deposito");
+    }
+  });
+
+  it.each([
+    ["/", "Entregas"],
+    ["/mas", "Más"],
+  ])(
+    "on %s draws every emoji in its label's colour, light on the bar and dark on the pill",
+    (ruta, elegida) => {
+      barra({ ruta });
+      for (const { emoji, etiqueta } of [
+        { emoji: "🛵", etiqueta: "Entregas" },
+        { emoji: "📦", etiqueta: "Depósito" },
+        { emoji: "☰", etiqueta: "Más" },
+      ]) {
+        const color = etiqueta === elegida ? marea.hondo : marea.espuma;
+        expect(estilo(screen.getByText(emoji))).toMatchObject({ color });
+        expect(estilo(screen.getByText(etiqueta))).toMatchObject({ color });
+      }
+    },
+  );
+
   it("replaces the screen with a section and opens the invoice on top", () => {
+    mockPila = ["mas"];
     barra({ ruta: "/mas" });
     fireEvent.press(screen.getByRole("tab", { name: "Depósito" }));
     expect(mockRouter.replace).toHaveBeenCalledWith("/deposito");

@@ -1,4 +1,4 @@
-import { usePathname, useRouter } from "expo-router";
+import { useNavigationContainerRef, usePathname, useRouter } from "expo-router";
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { letras } from "../ui/letras";
@@ -16,6 +16,7 @@ import {
   type SeccionDeLaBarra,
 } from "./barra";
 import { useCalle } from "./contexto";
+import { archivoDeSeccion, pantallasEnLaPila, pasoDeSeccion } from "./pila";
 
 /** Room above the sections inside the bar. */
 const ARRIBA = 6;
@@ -41,7 +42,8 @@ function Seccion({
       style={estilos.seccion}
     >
       <View style={[estilos.pildora, elegida ? estilos.pildoraElegida : null]}>
-        <Text style={estilos.emoji}>{seccion.emoji}</Text>
+        {/* A glyph such as "☰" takes the text colour; without it, it would be black on the dark bar. */}
+        <Text style={[estilos.emoji, { color }]}>{seccion.emoji}</Text>
         <Text
           numberOfLines={1}
           adjustsFontSizeToFit
@@ -87,9 +89,19 @@ export function BarraInferior() {
   const { yo } = useCalle();
   const ruta = usePathname();
   const router = useRouter();
+  const navegacion = useNavigationContainerRef();
   const { width } = useWindowDimensions();
   const { bottom } = useSafeAreaInsets();
   if (!yo) return null;
+
+  // A section's screen is left alone on the stack, so that going round the bar piles nothing up.
+  const irA = (ruta: string) => {
+    const pila = pantallasEnLaPila(navegacion.getRootState());
+    const paso = pasoDeSeccion(pila, archivoDeSeccion(ruta));
+    if (paso === "quedarse") return;
+    if (pila.length > 1) router.dismissAll();
+    if (paso === "empezarAhi") router.replace(ruta);
+  };
 
   const { antes, despues, conFactura } = barraDe(yo.persona.rol, yo.modulos);
   const etiquetas = [...antes, ...despues].map((seccion) => seccion.etiqueta);
@@ -100,7 +112,7 @@ export function BarraInferior() {
       seccion={una}
       elegida={seccionElegida(una.ruta, ruta)}
       letra={letra}
-      alElegir={() => router.replace(una.ruta)}
+      alElegir={() => irA(una.ruta)}
     />
   );
 

@@ -5,7 +5,7 @@ import { ROL } from "../core/formatos";
 import { ALGO_SALIO_MAL, HACE_FALTA_SENAL, mandar } from "../core/servidor";
 import { dialogo } from "../platform/dialogo";
 import { enlaces } from "../platform/enlaces";
-import { Aviso, Boton, Tarjeta, Texto, Titulo } from "../ui/controles";
+import { Aviso, AvisoDeFalla, Boton, Tarjeta, Texto, Titulo } from "../ui/controles";
 import { useCalle } from "./contexto";
 import { direccionDelPanel, pantallasDe, preguntaAlSalir } from "./menu";
 
@@ -122,7 +122,7 @@ export function Mas() {
           onPress={() => void dejarElComercio()}
         />
       ) : null}
-      {falla !== null ? <Aviso tipo="error" titulo={falla} /> : null}
+      <AvisoDeFalla texto={falla} />
       <Boton texto="Salir" variante="peligro" cargando={saliendo} onPress={() => void cerrarSesion()} />
     </ScrollView>
   );

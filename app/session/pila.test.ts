@@ -1,10 +1,14 @@
 import { letras } from "../ui/letras";
 import {
+  archivoDeSeccion,
   nombreDeRuta,
   opcionesDePantalla,
+  pantallasEnLaPila,
   pantallasPorGrupo,
+  pasoDeSeccion,
   rutasQueExisten,
   type NodoDeRutas,
+  type PasoDeSeccion,
 } from "./pila";
 
 const archivo = (contextKey: string): NodoDeRutas => ({ contextKey, href: "", isGenerated: false });
@@ -98,5 +102,37 @@ describe("routes this build has", () => {
     ["/vender", false],
   ])("%s: %p", (ruta, hay) => {
     expect(existe(ruta)).toBe(hay);
+  });
+});
+
+describe("the stack after a bar section is pressed", () => {
+  it("reads the app's stack under the router's own root route", () => {
+    const raiz = {
+      routes: [{ name: "__root", state: { routes: [{ name: "mas" }, { name: "ayuda" }] } }],
+    };
+    expect(pantallasEnLaPila(raiz)).toEqual(["mas", "ayuda"]);
+    expect(pantallasEnLaPila({ routes: [{ name: "index" }] })).toEqual(["index"]);
+    expect(pantallasEnLaPila(undefined)).toEqual([]);
+  });
+
+  it.each<[string[], string, PasoDeSeccion]>([
+    [["index"], "index", "quedarse"],
+    [["deposito/index", "deposito/[id]"], "deposito/index", "volverAlFondo"],
+    [["mas", "ayuda"], "index", "empezarAhi"],
+    [["mas", "mas", "mas", "index"], "index", "empezarAhi"],
+    [["pendientes"], "deposito/index", "empezarAhi"],
+    [["index", "deposito/index"], "deposito/index", "empezarAhi"],
+    [[], "mas", "empezarAhi"],
+  ])("from %j, pressing %s: %s", (pila, seccion, paso) => {
+    expect(pasoDeSeccion(pila, seccion)).toBe(paso);
+  });
+
+  it.each([
+    ["/", "index"],
+    ["/deposito", "deposito/index"],
+    ["/mas", "mas"],
+    ["/hoy", "hoy"],
+  ])("the section %s is the route file %s", (ruta, archivo) => {
+    expect(archivoDeSeccion(ruta)).toBe(archivo);
   });
 });

@@ -2,7 +2,8 @@
 import { type NativeStackNavigationOptions, type SitemapType } from "expo-router";
 import { letras } from "../ui/letras";
 import { marea } from "../ui/marea";
-import { grupoDeRuta, RUTAS, type Grupo } from "./menu";
+import { botonVolver } from "./BotonVolver";
+import { grupoDeRuta, rutaDe, RUTAS, type Grupo } from "./menu";
 
 export type NodoDeRutas = Pick<SitemapType, "contextKey" | "href" | "isGenerated">;
 
@@ -74,6 +75,41 @@ export function opcionesDePantalla(conLetras: boolean, nombre: string): NativeSt
       : { fontWeight: "800", fontSize: 24, color: marea.hondo },
     headerBackButtonDisplayMode: "minimal",
     headerBackTitle: "",
+    headerLeft: botonVolver,
     contentStyle: { backgroundColor: marea.espuma },
   };
+}
+
+/** The router's state, as much of it as the stack rule reads. */
+export interface EstadoDeNavegacion {
+  routes: readonly { name: string; state?: EstadoDeNavegacion }[];
+}
+
+/** The router keeps the root layout's navigator under a route of its own. */
+const RAIZ_DEL_ROUTER = "__root";
+
+/** The route names on the app's stack, bottom first, from the router's root state. */
+export function pantallasEnLaPila(raiz: EstadoDeNavegacion | undefined): string[] {
+  let estado = raiz;
+  while (estado?.routes.length === 1 && estado.routes[0]!.name === RAIZ_DEL_ROUTER) {
+    estado = estado.routes[0]!.state;
+  }
+  return estado?.routes.map((ruta) => ruta.name) ?? [];
+}
+
+/**
+ * What a press on a bar section does to the stack, so that the section's screen is left alone on it:
+ * "quedarse" when it already is; "volverAlFondo" when it is at the bottom under others (it keeps what it
+ * shows); "empezarAhi" when the bottom is another screen, which gives way to it.
+ */
+export type PasoDeSeccion = "quedarse" | "volverAlFondo" | "empezarAhi";
+
+export function pasoDeSeccion(pila: readonly string[], seccion: string): PasoDeSeccion {
+  if (pila[0] !== seccion) return "empezarAhi";
+  return pila.length === 1 ? "quedarse" : "volverAlFondo";
+}
+
+/** The route file of a section's route ("/deposito" is "deposito/index"). */
+export function archivoDeSeccion(ruta: string): string {
+  return rutaDe(ruta)?.archivo ?? ruta.replace(/^\//, "");
 }

@@ -3,6 +3,7 @@ import { useRouter } from "expo-router";
 import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { prepararBusqueda } from "../core/buscar";
+import { cuandoEsteLibre } from "../core/cuandoEsteLibre";
 import { cantidad } from "../core/formatos";
 import { useCalle } from "../session/contexto";
 import { Aviso, Boton, Campo, Texto } from "../ui/controles";
@@ -44,25 +45,6 @@ const FilaDeProducto = memo(function FilaDeProducto({
 });
 
 const claveDe = (producto: ProductoDelDeposito): string => String(producto.id);
-
-/**
- * Runs `tarea` once nothing else is waiting, or after the next frame where the platform has no idle
- * callbacks; gives the function that cancels it.
- */
-function cuandoEsteLibre(tarea: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const pedido = requestIdleCallback(tarea);
-    return () => cancelIdleCallback(pedido);
-  }
-  let espera: ReturnType<typeof setTimeout> | undefined;
-  const cuadro = requestAnimationFrame(() => {
-    espera = setTimeout(tarea, 0);
-  });
-  return () => {
-    cancelAnimationFrame(cuadro);
-    clearTimeout(espera);
-  };
-}
 
 const lugarDeFila = (_: ArrayLike<ProductoDelDeposito> | null | undefined, i: number) => ({
   length: ALTO_DE_FILA,

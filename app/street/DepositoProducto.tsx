@@ -5,7 +5,7 @@ import { StyleSheet } from "react-native";
 import { cantidad } from "../core/formatos";
 import { useCalle } from "../session/contexto";
 import { Marco } from "../session/Marco";
-import { Aviso, Boton, Campo, Opciones, Tarjeta, Texto, Titulo } from "../ui/controles";
+import { Aviso, Boton, Campo, ConFalla, Opciones, Tarjeta, Texto, Titulo } from "../ui/controles";
 import { letras } from "../ui/letras";
 import {
   MOTIVOS,
@@ -41,6 +41,9 @@ export function ProductoDeposito() {
   }
   const { producto, deposito } = elegido;
 
+  /** The error of one kind of write, for the button that queues it. */
+  const fallaDe = (de: string) => (error?.de === de ? error : null);
+
   const volver = () => (router.canGoBack() ? router.back() : router.replace("/deposito"));
 
   async function guardarConteo() {
@@ -66,7 +69,6 @@ export function ProductoDeposito() {
         {producto.controla_stock ? null : <Texto suave>Este producto no controla stock</Texto>}
         {stockBajo(producto) ? <Aviso tipo="atencion" titulo="Stock bajo" /> : null}
       </Tarjeta>
-      {error !== null ? <Aviso tipo="error" titulo={error} /> : null}
       <Tarjeta>
         <Titulo style={estilos.titulo}>Contar</Titulo>
         <Campo
@@ -75,25 +77,29 @@ export function ProductoDeposito() {
           onChangeText={setContado}
           keyboardType="decimal-pad"
         />
-        <Boton
-          texto="Guardar el conteo"
-          deshabilitado={enBlanco(contado)}
-          cargando={ocupado === "conteo"}
-          onPress={() => void guardarConteo()}
-        />
+        <ConFalla texto={fallaDe("conteo")?.texto ?? null} vez={fallaDe("conteo")?.vez}>
+          <Boton
+            texto="Guardar el conteo"
+            deshabilitado={enBlanco(contado)}
+            cargando={ocupado === "conteo"}
+            onPress={() => void guardarConteo()}
+          />
+        </ConFalla>
       </Tarjeta>
       <Tarjeta>
         <Titulo style={estilos.titulo}>Ajustar con motivo</Titulo>
         <Opciones etiqueta="Qué pasó" opciones={SENTIDOS} valor={sentido} alElegir={setSentido} />
         <Campo etiqueta="Cuánto" value={cuanto} onChangeText={setCuanto} keyboardType="decimal-pad" />
         <Opciones etiqueta="Motivo" opciones={MOTIVOS} valor={motivo} alElegir={setMotivo} />
-        <Boton
-          texto="Guardar el ajuste"
-          variante="secundario"
-          deshabilitado={enBlanco(cuanto) || motivo === null}
-          cargando={ocupado === "ajuste"}
-          onPress={() => void guardarAjuste()}
-        />
+        <ConFalla texto={fallaDe("ajuste")?.texto ?? null} vez={fallaDe("ajuste")?.vez}>
+          <Boton
+            texto="Guardar el ajuste"
+            variante="secundario"
+            deshabilitado={enBlanco(cuanto) || motivo === null}
+            cargando={ocupado === "ajuste"}
+            onPress={() => void guardarAjuste()}
+          />
+        </ConFalla>
       </Tarjeta>
     </Marco>
   );

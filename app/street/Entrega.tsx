@@ -5,8 +5,9 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { nuevoUid } from "../core/uid";
 import { enlaces } from "../platform/enlaces";
 import { useCalle } from "../session/contexto";
+import { useSinGestoDeVolver } from "../session/useSinGestoDeVolver";
 import { useSiSigueAdelante } from "../session/useSiSigueAdelante";
-import { Aviso, Boton, Opciones, Tarjeta, Titulo } from "../ui/controles";
+import { Aviso, Boton, ConFalla, Opciones, Tarjeta, Titulo } from "../ui/controles";
 import { Firma, type ManijaDeFirma } from "../ui/Firma";
 import { FotoBoton } from "../ui/FotoBoton";
 import { ubicacionActual } from "../ui/ubicacion";
@@ -55,6 +56,7 @@ function Visita({ entrega, motivos }: { entrega: EntregaDeHoja; motivos: readonl
   const ocupadoAhora = useRef(false);
   const intento = useRef<Intento | null>(null);
   const firma = useRef<ManijaDeFirma>(null);
+  useSinGestoDeVolver(conFirma);
 
   function intentoDe(paso: PasoDeVisita): Intento {
     if (intento.current?.paso !== paso) {
@@ -142,9 +144,10 @@ function Visita({ entrega, motivos }: { entrega: EntregaDeHoja; motivos: readonl
           ) : null}
         </View>
       ) : null}
-      {falla !== null && modo === "nada" ? <Aviso tipo="error" titulo={falla} /> : null}
       {controles.sali ? (
-        <Boton texto="🛵 Salí" cargando={ocupado} onPress={() => void registrar("salir", datosDeSalir)} />
+        <ConFalla texto={modo === "nada" ? falla : null}>
+          <Boton texto="🛵 Salí" cargando={ocupado} onPress={() => void registrar("salir", datosDeSalir)} />
+        </ConFalla>
       ) : null}
       {controles.entregadoONo ? (
         <>
@@ -168,13 +171,14 @@ function Visita({ entrega, motivos }: { entrega: EntregaDeHoja; motivos: readonl
               onPress={() => setConFirma(true)}
             />
           )}
-          {falla !== null ? <Aviso tipo="error" titulo={falla} /> : null}
-          <Boton
-            texto="Confirmar la entrega"
-            cargando={ocupado}
-            deshabilitado={!puedeConfirmarEntrega(entrega, medio)}
-            onPress={() => void registrar("entregado", datosDeLaEntrega)}
-          />
+          <ConFalla texto={falla}>
+            <Boton
+              texto="Confirmar la entrega"
+              cargando={ocupado}
+              deshabilitado={!puedeConfirmarEntrega(entrega, medio)}
+              onPress={() => void registrar("entregado", datosDeLaEntrega)}
+            />
+          </ConFalla>
           <Boton texto="Volver" variante="claro" onPress={() => cambiarModo("nada")} />
         </Tarjeta>
       ) : null}
@@ -186,16 +190,17 @@ function Visita({ entrega, motivos }: { entrega: EntregaDeHoja; motivos: readonl
             valor={motivo}
             alElegir={setMotivo}
           />
-          {falla !== null ? <Aviso tipo="error" titulo={falla} /> : null}
-          <Boton
-            texto="Confirmar que no se pudo"
-            variante="peligro"
-            cargando={ocupado}
-            deshabilitado={!puedeConfirmarNoSePudo(motivo, motivos)}
-            onPress={() => {
-              if (motivo !== null) void registrar("no_se_pudo", () => datosDeNoSePudo(motivo));
-            }}
-          />
+          <ConFalla texto={falla}>
+            <Boton
+              texto="Confirmar que no se pudo"
+              variante="peligro"
+              cargando={ocupado}
+              deshabilitado={!puedeConfirmarNoSePudo(motivo, motivos)}
+              onPress={() => {
+                if (motivo !== null) void registrar("no_se_pudo", () => datosDeNoSePudo(motivo));
+              }}
+            />
+          </ConFalla>
           <Boton texto="Volver" variante="claro" onPress={() => cambiarModo("nada")} />
         </Tarjeta>
       ) : null}

@@ -70,7 +70,9 @@ function HojaDeEntregas({ hoja }: { hoja: HojaDeReparto | null }) {
   const router = useRouter();
   const { guardado, ultimoLugar, cambiarGuardado } = useRecorridoGuardado();
   const [refrescando, setRefrescando] = useState(false);
-  const [fallaAlTomar, setFallaAlTomar] = useState<string | null>(null);
+  // Shown on the card of the delivery it was about, next to its button.
+  const [fallaAlTomar, setFallaAlTomar] = useState<{ id: number; texto: string; vez: number } | null>(null);
+  const vecesQueFallo = useRef(0);
   const [tomando, setTomando] = useState<number | null>(null);
   const tomandoAhora = useRef<number | null>(null);
 
@@ -99,7 +101,7 @@ function HojaDeEntregas({ hoja }: { hoja: HojaDeReparto | null }) {
       } catch {
         falla = AHORA_SIN_SENAL;
       }
-      setFallaAlTomar(falla);
+      setFallaAlTomar(falla === null ? null : { id, texto: falla, vez: ++vecesQueFallo.current });
       tomandoAhora.current = null;
       setTomando(null);
     },
@@ -141,7 +143,16 @@ function HojaDeEntregas({ hoja }: { hoja: HojaDeReparto | null }) {
       );
     }
     if (item.tipo === "libre") {
-      return <TarjetaLibre entrega={item.entrega} tomando={tomando === item.entrega.id} alTomar={alTomar} />;
+      const falla = fallaAlTomar?.id === item.entrega.id ? fallaAlTomar : null;
+      return (
+        <TarjetaLibre
+          entrega={item.entrega}
+          tomando={tomando === item.entrega.id}
+          falla={falla?.texto ?? null}
+          vez={falla?.vez}
+          alTomar={alTomar}
+        />
+      );
     }
     return <Titulo style={estilos.tituloLibres}>Libres para tomar</Titulo>;
   };
@@ -149,7 +160,6 @@ function HojaDeEntregas({ hoja }: { hoja: HojaDeReparto | null }) {
   const rendir = porRendir(hoja?.por_rendir_centavos);
   const cabecera = (
     <View style={estilos.cabecera}>
-      {fallaAlTomar !== null ? <Aviso tipo="error" titulo={fallaAlTomar} /> : null}
       {rendir !== null ? <Aviso tipo="atencion" titulo={rendir} /> : null}
       <Titulo>{tituloDeHoja(enOrden.filter(estaActiva).length)}</Titulo>
       {hoja === null ? <Texto suave>Cargando tu hoja…</Texto> : null}
@@ -164,7 +174,7 @@ function HojaDeEntregas({ hoja }: { hoja: HojaDeReparto | null }) {
       data={filas}
       keyExtractor={clave}
       renderItem={dibujar}
-      extraData={tomando}
+      extraData={[tomando, fallaAlTomar]}
       ListHeaderComponent={cabecera}
       ItemSeparatorComponent={Separador}
       contentContainerStyle={estilos.contenido}

@@ -3,7 +3,7 @@ import { useCallback, useState } from "react";
 import { StyleSheet } from "react-native";
 import { useCalle } from "../session/contexto";
 import { Marco } from "../session/Marco";
-import { Aviso, Boton, Campo, Tarjeta, Texto, Titulo } from "../ui/controles";
+import { Aviso, Boton, Campo, ConFalla, Tarjeta, Texto, Titulo } from "../ui/controles";
 import { Escaner, hayEscaner } from "../ui/Escaner";
 import { letras } from "../ui/letras";
 import { useAnotar } from "./depositoAnotar";
@@ -64,7 +64,6 @@ export function ContarRecepcion() {
         onPress={() => setConteo((antes) => ({ ...antes, llegados: llegoTodo(recepcion) }))}
       />
       {conteo.mensaje !== null ? <Texto style={estilos.fuerte}>{conteo.mensaje}</Texto> : null}
-      {error !== null ? <Aviso tipo="error" titulo={error} /> : null}
       {recepcion.renglones.map((renglon, i) => (
         <Tarjeta key={i}>
           <Texto style={estilos.fuerte}>{renglon.nombre}</Texto>
@@ -80,11 +79,13 @@ export function ContarRecepcion() {
           />
         </Tarjeta>
       ))}
-      <Boton
-        texto="Confirmar lo que llegó"
-        cargando={ocupado === "recibe"}
-        onPress={() => void confirmar()}
-      />
+      <ConFalla texto={error?.texto ?? null} vez={error?.vez}>
+        <Boton
+          texto="Confirmar lo que llegó"
+          cargando={ocupado === "recibe"}
+          onPress={() => void confirmar()}
+        />
+      </ConFalla>
       {hayEscaner ? (
         <Escaner visible={escaneando} alLeer={leido} alCerrar={() => setEscaneando(false)} />
       ) : null}

@@ -1,7 +1,7 @@
 import { type Entrega } from "@tenderola/api";
 import { memo } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
-import { Boton, Tarjeta, Texto } from "../ui/controles";
+import { Boton, ConFalla, Tarjeta, Texto } from "../ui/controles";
 import { letras } from "../ui/letras";
 import { marea } from "../ui/marea";
 import { aCobrar, aCobrarEnHoja, encabezadoDeTarjeta, renglonesEnTexto } from "./recorrido";
@@ -71,11 +71,21 @@ export const TarjetaMia = memo(function TarjetaMia({
 export type PropsDeTarjetaLibre = {
   entrega: Entrega;
   tomando: boolean;
+  /** Why taking it failed, shown by its button; null when it did not. */
+  falla: string | null;
+  /** Changes with each failure. */
+  vez?: number;
   alTomar: (id: number) => void;
 };
 
 /** A delivery nobody has taken yet. */
-export const TarjetaLibre = memo(function TarjetaLibre({ entrega, tomando, alTomar }: PropsDeTarjetaLibre) {
+export const TarjetaLibre = memo(function TarjetaLibre({
+  entrega,
+  tomando,
+  falla,
+  vez,
+  alTomar,
+}: PropsDeTarjetaLibre) {
   const lleva = renglonesEnTexto(entrega.renglones);
   return (
     <Tarjeta>
@@ -85,7 +95,9 @@ export const TarjetaLibre = memo(function TarjetaLibre({ entrega, tomando, alTom
       {entrega.cobrar_centavos !== 0 ? (
         <Texto style={estilos.cobro}>{aCobrar(entrega.cobrar_centavos)}</Texto>
       ) : null}
-      <Boton texto="🙋 La tomo yo" chico cargando={tomando} onPress={() => alTomar(entrega.id)} />
+      <ConFalla texto={falla} vez={vez}>
+        <Boton texto="🙋 La tomo yo" chico cargando={tomando} onPress={() => alTomar(entrega.id)} />
+      </ConFalla>
     </Tarjeta>
   );
 });

@@ -53,10 +53,10 @@ export function buscarProductos(
 }
 
 /** The product a scanned code names, by barcode or by the shop's own code, searched in the whole catalogue. */
-export function productoDelCodigo(
-  productos: readonly ProductoDelDeposito[],
+export function productoDelCodigo<P extends { codigo: string | null; codigo_barras: string | null }>(
+  productos: readonly P[],
   codigo: string,
-): ProductoDelDeposito | null {
+): P | null {
   if (codigo === "") return null;
   return productos.find((p) => p.codigo_barras === codigo || p.codigo === codigo) ?? null;
 }

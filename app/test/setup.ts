@@ -18,3 +18,4 @@ jest.mock("../platform/version", () => jest.requireActual("../platform/version.f
 jest.mock("../platform/lector", () => jest.requireActual("../platform/lector.fake"));
 jest.mock("../platform/posicion", () => jest.requireActual("../platform/posicion.fake"));
 jest.mock("../platform/capturaDeVista", () => jest.requireActual("../platform/capturaDeVista.fake"));
+jest.mock("../platform/desplazamiento", () => jest.requireActual("../platform/desplazamiento.fake"));

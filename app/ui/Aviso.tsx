@@ -1,4 +1,4 @@
-import { type ReactNode } from "react";
+import { type ReactNode, type Ref } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { letras } from "./letras";
 import { conTextos } from "./contenido";
@@ -15,15 +15,16 @@ export const ASPECTO_DE_AVISO: Record<TipoDeAviso, { emoji: string; relleno: str
 };
 
 export type PropsDeAviso = {
+  ref?: Ref<View>;
   tipo: TipoDeAviso;
   titulo: string;
   children?: ReactNode;
 };
 
-export function Aviso({ tipo, titulo, children }: PropsDeAviso) {
+export function Aviso({ ref, tipo, titulo, children }: PropsDeAviso) {
   const aspecto = ASPECTO_DE_AVISO[tipo];
   return (
-    <View style={[estilos.caja, { backgroundColor: aspecto.relleno, borderColor: aspecto.borde }]}>
+    <View ref={ref} style={[estilos.caja, { backgroundColor: aspecto.relleno, borderColor: aspecto.borde }]}>
       <Text style={estilos.titulo}>{`${aspecto.emoji} ${titulo}`}</Text>
       {conTextos(children)}
     </View>

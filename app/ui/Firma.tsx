@@ -1,7 +1,8 @@
-import { useImperativeHandle, useRef, useState, type Ref } from "react";
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
 import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from "react-native";
 import Svg, { Path } from "react-native-svg";
 import { capturaDeVista } from "../platform/capturaDeVista";
+import { gestos } from "../platform/gestos";
 import { Boton } from "./Boton";
 import { letras } from "./letras";
 import { marea } from "./marea";
@@ -54,6 +55,12 @@ export function Firma({ ref, alCambiar, alFirmar }: PropsDeFirma) {
     ponerTerminados([]);
     alCambiar(false);
   }
+
+  // A stroke from the edge must not be taken for the browser's swipe back, or the page's scroll.
+  useEffect(() => {
+    const vista = area.current;
+    return vista === null ? undefined : gestos.retener(vista);
+  }, []);
 
   useImperativeHandle(ref, () => ({
     exportar: async () => {
@@ -118,7 +125,7 @@ export function Firma({ ref, alCambiar, alFirmar }: PropsDeFirma) {
           testID="area-de-firma"
           // Android flattens plain views away; the capture needs this one to exist.
           collapsable={false}
-          style={estilos.area}
+          style={[estilos.area, gestos.estilo]}
           onLayout={alMedir}
           onStartShouldSetResponder={() => true}
           onMoveShouldSetResponder={() => true}

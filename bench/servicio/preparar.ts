@@ -20,7 +20,7 @@ import {
 } from "../../server/src/db/esquema";
 import { migrar } from "../../server/src/db/migrar";
 import { hashDeToken } from "../../server/src/http/guardia";
-import { sembrarDemo } from "../../server/src/seed/demo";
+import { sembrarDemo, SUBDOMINIO_DEMO } from "../../server/src/seed/demo";
 import { SUBDOMINIO_GRANDE, sembrarGrande } from "../../server/src/seed/grande";
 
 export const CLAVE = "demo1234";
@@ -51,6 +51,8 @@ export interface Preparada {
   sesiones: SesionDeBanco[];
   /** A responsable's session, for the counter catalogue. */
   catalogo: string;
+  /** The session of a cashier who works in the demo shop too, and the addresses of both shops. */
+  deDosComercios: { token: string; comercios: [string, string] };
   productos: number;
   clientes: number;
   segundos: number;
@@ -70,7 +72,8 @@ export async function preparar(base: Base): Promise<Preparada> {
   const desde = Date.now();
   const db = base.db;
   await migrar(base);
-  await sembrarDemo(db, CLAVE);
+  const demo = await sembrarDemo(db, CLAVE);
+  if (!demo) throw new Error("the database was not fresh: the demo shop already existed");
   const grande = await sembrarGrande(db, { clave: CLAVE });
   if (!grande) throw new Error("the database was not fresh: the shop grande already existed");
   const comercio_id = grande.comercioId;
@@ -114,6 +117,10 @@ export async function preparar(base: Base): Promise<Preparada> {
     })),
   );
   const miembros = [{ rol: "responsable" as Rol, personaId: grande.personaId }, ...equipo];
+  const enDos = equipo.find((m) => m.rol === "cajero")!;
+  await db
+    .insert(membresias)
+    .values({ comercio_id: demo.comercioId, persona_id: enDos.personaId, rol: "cajero", creado_en: ahora });
 
   // The sheets: every delivery person has deliveries of their own, and each branch has free ones.
   const suyos = await db
@@ -243,6 +250,10 @@ export async function preparar(base: Base): Promise<Preparada> {
   return {
     sesiones: abiertas.map((s) => ({ token: s.token, rol: s.rol })),
     catalogo: abiertas[0]!.token,
+    deDosComercios: {
+      token: abiertas.find((s) => s.personaId === enDos.personaId)!.token,
+      comercios: [COMERCIO, SUBDOMINIO_DEMO],
+    },
     productos: grande.productos,
     clientes: grande.clientes,
     segundos: (Date.now() - desde) / 1000,

@@ -7,7 +7,7 @@
 //   SERVICIO_BASES=embebida|postgres   only one database
 //   SERVICIO_SEGUNDOS=10               length of each load run
 //   SERVICIO_CONEXIONES=50             concurrent connections of the throughput runs
-//   SERVICIO_CARGAS=yo,fijo            only these load runs (pelado, yo, trio, fijo, ritmo; "ninguna": none)
+//   SERVICIO_CARGAS=yo,fijo            only these load runs (pelado, yo, alterna, trio, fijo, ritmo; "ninguna": none)
 //   SERVICIO_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/perfil"   node flags for the service (a CPU profile)
 //   SERVICIO_OTRO=/path/to/checkout    run that checkout's service instead, on a database prepared by this one
 import { mkdtempSync, rmSync } from "node:fs";
@@ -18,8 +18,9 @@ import autocannon, { type Peticion, type Resultado } from "autocannon";
 import { abrirEmbebida, abrirPostgres } from "../../server/src/db/conexion";
 import { medirTrasCambios, type TrasCambio } from "./catalogo";
 import { COMERCIO, leeRecepciones, leeReparto, preparar, type Preparada } from "./preparar";
-import { arrancarPostgres, puertoLibre, type PostgresTemporal } from "./postgres";
-import { lanzar, pedir, type Proceso, type Respuesta } from "./procesos";
+import { arrancarPostgres, type PostgresTemporal } from "./postgres";
+import { arrancarPelado, arrancarServicio as arrancar } from "./arrancar";
+import { pedir, type Proceso, type Respuesta } from "./procesos";
 import { aRitmo } from "./ritmo";
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -28,7 +29,9 @@ const BASES = (process.env.SERVICIO_BASES ?? "embebida,postgres").split(",") as 
 const SEGUNDOS = Number(process.env.SERVICIO_SEGUNDOS ?? 10);
 const CONEXIONES = Number(process.env.SERVICIO_CONEXIONES ?? 50);
 const NODE_ARGS = (process.env.SERVICIO_NODE_ARGS ?? "").split(" ").filter(Boolean);
-const CARGAS = new Set((process.env.SERVICIO_CARGAS ?? "pelado,yo,trio,fijo,ritmo").split(","));
+const arrancarServicio = (carpeta: string, url: string | null) =>
+  arrancar(carpeta, url, { raiz: RAIZ_DEL_SERVICIO, argumentosDeNode: NODE_ARGS });
+const CARGAS = new Set((process.env.SERVICIO_CARGAS ?? "pelado,yo,alterna,trio,fijo,ritmo").split(","));
 /** A short run before each measured one, so that the measured one finds the code compiled and pools open. */
 const CALENTAR_SEGUNDOS = 2;
 const RITMO_FIJO = 2000;
@@ -69,6 +72,8 @@ interface Informe {
   pelado: Fila[];
   peladoConConsulta: Fila | null;
   yo: Fila | null;
+  /** /yo of the same sessions while one member of two shops names each in turn. */
+  alterna: Fila | null;
   trio: Fila | null;
   fijo: Fila | null;
   ritmo: Fila | null;
@@ -126,36 +131,32 @@ async function cargar(
   };
 }
 
-async function arrancarServicio(carpeta: string, url: string | null): Promise<Proceso> {
-  const puerto = await puertoLibre();
-  return lanzar({
-    argumentos: [...NODE_ARGS, "--import", "tsx", "src/main.ts"],
-    cwd: join(RAIZ_DEL_SERVICIO, "server"),
-    env: {
-      ...process.env,
-      PORT: String(puerto),
-      HOST: "127.0.0.1",
-      DATA_DIR: carpeta,
-      DATABASE_URL: url ?? "",
-      SIN_CONSTRUIR_WEB: "1",
-      LOG_LEVEL: "warn",
-      SMTP_URL: "",
-      TRUST_PROXY: "",
-    },
-    direccion: `http://127.0.0.1:${puerto}`,
-    listo: "/salud",
+/**
+ * Runs `medir` while, on one more connection, a member of two shops asks for /yo naming each in turn, as the
+ * web panel open on both does: what that costs everyone else.
+ */
+async function mientrasAlterna(
+  direccion: string,
+  deDos: Preparada["deDosComercios"],
+  medir: () => Promise<Fila | null>,
+): Promise<Fila | null> {
+  if (!CARGAS.has("alterna")) return null;
+  const enUno = (comercio: string): Peticion => ({
+    method: "GET",
+    path: "/panel/api/yo",
+    headers: { authorization: `Bearer ${deDos.token}`, "x-comercio": comercio },
   });
-}
-
-async function arrancarPelado(url: string | null): Promise<Proceso> {
-  const puerto = await puertoLibre();
-  return lanzar({
-    argumentos: ["--import", "tsx", join(RAIZ, "bench", "servicio", "pelado.ts")],
-    cwd: join(RAIZ, "bench"),
-    env: { ...process.env, PORT: String(puerto), DATABASE_URL: url ?? "" },
-    direccion: `http://127.0.0.1:${puerto}`,
-    listo: "/pelado",
+  const alternando = autocannon({
+    url: direccion,
+    connections: 1,
+    requests: deDos.comercios.map(enUno),
+    duration: CALENTAR_SEGUNDOS + SEGUNDOS + 1,
   });
+  const fila = await medir();
+  const otro = await alternando;
+  if (fila)
+    fila.nota = `meanwhile ${otro.requests.total} requests alternating two shops, ${otro.non2xx} non-2xx`;
+  return fila;
 }
 
 /** /yo at a steady RITMO_FIJO requests per second, after a short run at the same rate. */
@@ -249,6 +250,11 @@ async function medirBase(tipo: TipoDeBase): Promise<Informe | null> {
       { method: "GET", path: "/pelado/consulta" },
     ]);
     const yo = await cargar("yo", `/yo, ${todas.length} sessions`, d, [rotando("/panel/api/yo", todas)]);
+    const alterna = await mientrasAlterna(d, preparada.deDosComercios, () =>
+      cargar("alterna", "/yo, one member alternating", d, [rotando("/panel/api/yo", todas, 100)], {
+        conexiones: CONEXIONES - 1,
+      }),
+    );
     const trio = await cargar("trio", "refresh trio", d, [
       rotando("/panel/api/yo", todas, 500),
       rotando("/panel/api/reparto", deReparto),
@@ -295,6 +301,7 @@ async function medirBase(tipo: TipoDeBase): Promise<Informe | null> {
       pelado: [filaPelado, peladoOtraVez].filter((f): f is Fila => f !== null),
       peladoConConsulta,
       yo,
+      alterna,
       trio,
       fijo,
       ritmo,
@@ -329,7 +336,7 @@ function imprimir(i: Informe): void {
   // The yardstick is the mean of the bare runs.
   const pelado = i.pelado.length ? i.pelado.reduce((suma, f) => suma + f.rps, 0) / i.pelado.length : null;
   const ms1 = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(1));
-  for (const f of [i.pelado[0], i.pelado[1], i.peladoConConsulta, i.yo, i.trio, i.fijo, i.ritmo]) {
+  for (const f of [i.pelado[0], i.pelado[1], i.peladoConConsulta, i.yo, i.alterna, i.trio, i.fijo, i.ritmo]) {
     if (!f) continue;
     console.log(
       renglon([

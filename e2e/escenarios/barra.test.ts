@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { type CatalogoDeposito, type ProductoDelDeposito } from "@tenderola/api";
-import { type Browser, type Dialog, type Page } from "playwright-core";
+import { type Browser, type Page } from "playwright-core";
 import { sesionDeApi } from "../lib/api";
 import {
   aLaEntradaConMail,
@@ -132,24 +132,35 @@ describe("the app's shell", () => {
       await pagina.getByText(`🔄 Conteo de ${producto.nombre}: 7`, { exact: true }).waitFor();
       await fotoFinal(pagina, "barra-sin-senal-pendientes");
 
+      // The app asks with its own dialog, in the question's words.
       const preguntas: string[] = [];
-      const contestar = (si: boolean) => (dialogo: Dialog) => {
-        preguntas.push(dialogo.message());
-        void (si ? dialogo.accept() : dialogo.dismiss());
+      const contestar = async (eleccion: "Quedarme" | "Salir") => {
+        const dialogo = pagina.getByRole("dialog");
+        await dialogo.waitFor();
+        preguntas.push(await dialogo.innerText());
+        await dialogo.getByRole("button", { name: eleccion, exact: true }).click();
+        await dialogo.waitFor({ state: "detached" });
       };
       await seccion(pagina, "Más").click();
-      pagina.once("dialog", contestar(false));
       await boton(pagina, "Salir").click();
+      await contestar("Quedarme");
       // "Quedarme": still signed in, on the menu.
       await pagina.getByText("Ramón Acosta", { exact: true }).waitFor();
       assert.equal(await barra(pagina).count(), 1);
 
-      pagina.once("dialog", contestar(true));
       await boton(pagina, "Salir").click();
+      await contestar("Salir");
       await boton(pagina, "Entrar con mi mail y mi contraseña").waitFor();
-      const pregunta =
-        "¿Salir?\n\nTenés 1 cosa sin mandar. Quedan guardadas y se mandan cuando vuelvas a entrar.";
-      assert.deepEqual(preguntas, [pregunta, pregunta]);
+      const pregunta = [
+        "¿Salir?",
+        "Tenés 1 cosa sin mandar. Quedan guardadas y se mandan cuando vuelvas a entrar.",
+        "Quedarme",
+        "Salir",
+      ].join("\n");
+      assert.deepEqual(
+        preguntas.map((p) => p.replace(/\n+/g, "\n").trim()),
+        [pregunta, pregunta],
+      );
 
       // The next sign-in sends what stayed on the phone.
       await contexto.setOffline(false);

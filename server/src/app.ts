@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { rutasAcceso } from "./acceso/rutas";
 import { rutasArcaFalsa } from "./adapters/arcaFalsa";
 import { rutasAyuda } from "./ayuda/rutas";
+import { rutasCajas } from "./cajas/rutas";
 import { rutasUbicacion } from "./clientes/ubicacion";
 import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasDeposito } from "./deposito/rutas";
@@ -17,10 +18,12 @@ import { rutasMostrador } from "./mostrador/rutas";
 import { rutasRecepciones } from "./recepciones/rutas";
 import { rutasReparto } from "./reparto/rutas";
 import { rutasSalud } from "./salud/rutas";
+import { rutasVentas } from "./ventas/rutas";
 import { rutasYo } from "./yo/rutas";
 import { type Deps } from "./http/deps";
-import { instalarErrores } from "./http/errores";
+import { errorDelCliente, errorDelRouter, instalarErrores } from "./http/errores";
 import { instalarGuardia } from "./http/guardia";
+import { instalarReglaDeTexto } from "./http/validar";
 
 // Never log what opens a door: only the method and the path are logged, never headers, bodies or the query
 // (signed upload addresses carry their signature there), and a courier link's path without its token.
@@ -43,6 +46,8 @@ export async function crearApp(deps: Deps, opciones: OpcionesApp = {}): Promise<
     bodyLimit: 2 * 1024 * 1024,
     // Only behind a proxy of ours may X-Forwarded-For name the client (the sign-in limits count by address).
     trustProxy: deps.config.confiarEnProxy,
+    frameworkErrors: errorDelRouter,
+    clientErrorHandler: errorDelCliente,
     ...(opciones.logger ? { logger: { ...(opciones.logger as object), serializers } } : {}),
   });
   app.decorate("deps", deps);
@@ -61,6 +66,7 @@ export async function crearApp(deps: Deps, opciones: OpcionesApp = {}): Promise<
     });
   }
 
+  instalarReglaDeTexto(app);
   instalarGuardia(app, deps.db);
   await registrarRutas(app);
   return app;
@@ -77,6 +83,8 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasDeposito);
   await app.register(rutasRecepciones);
   await app.register(rutasMostrador);
+  await app.register(rutasVentas);
+  await app.register(rutasCajas);
   await app.register(rutasComprobantes);
   await app.register(rutasDespacho);
   await app.register(rutasUbicacion);

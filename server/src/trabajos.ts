@@ -6,6 +6,8 @@ import { filas } from "./db/filas";
 import { registrarComprobantesEn, vueltaSeguida } from "./comprobantes/emision";
 import { revisarEsperadas } from "./fotos/esperadas";
 import { type Deps } from "./http/deps";
+import { errorParaRegistro } from "./http/errorParaRegistro";
+import { olvidarPreciosViejos } from "./ventas/precios";
 
 /** Where the workers report; Fastify's logger fits. Nothing secret is ever passed to it. */
 export interface Registro {
@@ -203,6 +205,7 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
       if (deps.ahora() - ultimaLimpieza > LIMPIAR_CADA) {
         ultimaLimpieza = deps.ahora();
         await limpiarAcceso(deps);
+        await olvidarPreciosViejos(deps.db, deps.ahora());
       }
       const { archivos } = deps.adaptadores;
       if (archivos.revisarSubida && deps.ahora() - ultimaRevision > REVISAR_FOTOS_CADA) {
@@ -212,7 +215,7 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
         if (r.fallidas > 0) log.warn({ fallidas: r.fallidas }, "no se pudieron revisar fotos en el almacén");
       }
     } catch (e) {
-      log.error({ error: motivo(e) }, "falló una vuelta de los trabajos de fondo");
+      log.error({ error: errorParaRegistro(e) }, "falló una vuelta de los trabajos de fondo");
     } finally {
       ocupado = false;
     }
@@ -226,7 +229,7 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
     try {
       await vueltaSeguida(deps);
     } catch (e) {
-      log.error({ error: motivo(e) }, "falló una vuelta de los comprobantes");
+      log.error({ error: errorParaRegistro(e) }, "falló una vuelta de los comprobantes");
     } finally {
       comprobando = false;
     }

@@ -34,6 +34,7 @@ afterAll(() => s.cerrar());
 const MINUTO = 60_000;
 const DIA = 24 * 60 * MINUTO;
 const CLAVE_INCORRECTA = "El mail o la contraseña no son correctos.";
+const DEMASIADOS_INTENTOS = "Hiciste demasiados intentos. Esperá unos minutos y probá de nuevo.";
 const CODIGO_VENCIDO =
   "Ese código ya no sirve. Volvé a entrar con tu mail y tu contraseña para recibir otro.";
 const persona = (o: Partial<Parameters<typeof nuevaPersona>[1]> = {}) =>
@@ -317,15 +318,29 @@ describe("too many failures", () => {
     expect((await entrar(s, { email: p.email }, { ip })).statusCode).toBe(200);
   });
 
-  it("stops a mail after ten failures from anywhere, and a finished sign-in clears its count", async () => {
+  it("past ten failures of a mail, answers a wrong password 429 and a right one only with a mailed code", async () => {
     const p = await persona({ demo: true });
     for (let i = 0; i < 9; i++) await entrar(s, { email: p.email, clave: "mal" });
-    expect((await entrar(s, { email: p.email })).statusCode).toBe(200);
+    expect((await entrar(s, { email: p.email })).json().codigo).toBe(false);
+    // That sign-in cleared the count: ten more are needed.
     for (let i = 0; i < 10; i++) await entrar(s, { email: p.email, clave: "mal" });
-    expect((await entrar(s, { email: p.email })).statusCode).toBe(429);
+    const mal = await entrar(s, { email: p.email, clave: "mal" });
+    expect(mal.statusCode).toBe(429);
+    expect(mal.json().error.mensaje).toBe(DEMASIADOS_INTENTOS);
+
+    // The person is not locked out: even on a device that skips the code, the right password mails one.
+    const sesionesAntes = (await conteos(s)).sesiones;
+    const bien = await entrar(s, { email: p.email });
+    expect(bien.statusCode).toBe(200);
+    expect(bien.json()).toEqual({ codigo: true, token: expect.any(String), email: p.email });
+    expect((await conteos(s)).sesiones).toBe(sesionesAntes);
+    const hecha = await confirmar(s, bien.json().token, await codigoMandadoA(s, p.email));
+    expect(hecha.statusCode).toBe(200);
+    // The finished sign-in cleared the count.
+    expect((await entrar(s, { email: p.email })).json().codigo).toBe(false);
   });
 
-  it("counts wrong mailed codes against the mail too", async () => {
+  it("stops a person's code guesses after ten wrong codes across sign-ins, and only for 15 minutes", async () => {
     const p = await persona();
     for (let vuelta = 0; vuelta < 2; vuelta++) {
       const { token } = (await entrar(s, { email: p.email })).json();
@@ -333,7 +348,17 @@ describe("too many failures", () => {
       const mal = String((Number(codigo) + 1) % 1_000_000).padStart(6, "0");
       for (let i = 0; i < 5; i++) await confirmar(s, token, mal);
     }
-    expect((await entrar(s, { email: p.email })).statusCode).toBe(429);
+    // A right password still gets a fresh code, but no code is taken until the count is old.
+    const otra = await entrar(s, { email: p.email });
+    expect(otra.json().codigo).toBe(true);
+    const codigo = await codigoMandadoA(s, p.email);
+    const r = await confirmar(s, otra.json().token, codigo);
+    expect(r.statusCode).toBe(429);
+    expect(r.json().error.mensaje).toBe(DEMASIADOS_INTENTOS);
+
+    s.reloj.avanzar(15 * MINUTO + 1);
+    const nueva = (await entrar(s, { email: p.email })).json();
+    expect((await confirmar(s, nueva.token, await codigoMandadoA(s, p.email))).statusCode).toBe(200);
   });
 
   it("stops an address guessing activation codes", async () => {
@@ -343,6 +368,56 @@ describe("too many failures", () => {
     expect(
       (await post(s, "/celular/activar", { codigo: "ZZZZ-ZZZ3", modelo: null }, { ip })).statusCode,
     ).toBe(429);
+  });
+});
+
+describe("tries that arrive together", () => {
+  const estados = (rs: { statusCode: number }[]) => {
+    const cuenta: Record<number, number> = {};
+    for (const r of rs) cuenta[r.statusCode] = (cuenta[r.statusCode] ?? 0) + 1;
+    return cuenta;
+  };
+  const juntos = <T>(n: number, hacer: (i: number) => Promise<T>) =>
+    Promise.all(Array.from({ length: n }, (_, i) => hacer(i)));
+
+  it("lets ten wrong passwords for one mail through, from as many addresses, and answers the rest 429", async () => {
+    const p = await persona();
+    const rs = await juntos(60, () => entrar(s, { email: p.email, clave: "mal" }));
+    expect(estados(rs)).toEqual({ 400: 10, 429: 50 });
+  });
+
+  it("lets ten wrong passwords from one address through, and answers the rest 429", async () => {
+    const ip = otraDireccion();
+    const rs = await juntos(30, (i) => entrar(s, { email: `nadie-junto${i}@prueba.test` }, { ip }));
+    expect(estados(rs)).toEqual({ 400: 10, 429: 20 });
+  });
+
+  it("answers a right password sent after many wrong ones at once only with a mailed code", async () => {
+    const p = await persona({ demo: true });
+    const sesionesAntes = (await conteos(s)).sesiones;
+    const rs = await juntos(40, (i) => entrar(s, { email: p.email, clave: i === 39 ? CLAVE : "mal" }));
+    expect(rs.at(-1)!.json()).toEqual({ codigo: true, token: expect.any(String), email: p.email });
+    expect(estados(rs.slice(0, -1))).toEqual({ 400: 10, 429: 29 });
+    expect((await conteos(s)).sesiones).toBe(sesionesAntes);
+  });
+
+  it("takes ten wrong codes of a person in all, however many sign-ins are waiting", async () => {
+    const p = await persona();
+    const esperas = await juntos(40, () => entrar(s, { email: p.email }));
+    const tokens = esperas.map((r) => r.json<{ codigo: boolean; token: string }>());
+    expect(tokens.every((t) => t.codigo)).toBe(true);
+    const rs = await juntos(200, (i) => confirmar(s, tokens[i % 40]!.token, "000000"));
+    const cuenta = estados(rs);
+    expect(cuenta[429]).toBe(190);
+    expect((cuenta[400] ?? 0) + (cuenta[410] ?? 0)).toBe(10);
+  });
+
+  it("lets ten wrong activation codes from one address through, and answers the rest 429", async () => {
+    const ip = otraDireccion();
+    const rs = await juntos(30, () =>
+      post(s, "/celular/activar", { codigo: "ZZZZ-ZZZ4", modelo: null }, { ip }),
+    );
+    expect(estados(rs)).toEqual({ 400: 10, 429: 20 });
   });
 });
 

@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { sql } from "drizzle-orm";
+import { connect, type AddressInfo } from "node:net";
+import { eq, sql } from "drizzle-orm";
 import { z } from "zod";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { uidSchema } from "@tenderola/api";
-import { comercios, membresias, personas, sesiones } from "../src/db/esquema";
+import { comercios, escrituras, membresias, personas, sesiones } from "../src/db/esquema";
 import { filas } from "../src/db/filas";
 import { hashDeToken } from "../src/http/guardia";
 import { Rechazo } from "../src/http/rechazo";
@@ -13,6 +14,11 @@ import { nuevoServicio, type Servicio } from "./servicio";
 
 let s: Servicio;
 let token: string;
+/** Another member of the same shop, and a member of another shop. */
+let deBeto: string;
+let deOtroComercio: string;
+let comercioId: number;
+let otroComercioId: number;
 
 beforeAll(async () => {
   s = await nuevoServicio({
@@ -34,21 +40,30 @@ beforeAll(async () => {
   });
   await s.deps.db.execute(sql`CREATE TABLE contador (n integer NOT NULL)`);
   await s.deps.db.execute(sql`INSERT INTO contador VALUES (0)`);
-  const [c] = await s.deps.db
-    .insert(comercios)
-    .values({ nombre: "Uno", subdominio: "uno", modulos: [], creado_en: 1 })
-    .returning();
-  const [p] = await s.deps.db
-    .insert(personas)
-    .values({ nombre: "Ana", email: "ana@uno.test", creado_en: 1 })
-    .returning();
-  await s.deps.db
-    .insert(membresias)
-    .values({ comercio_id: c!.id, persona_id: p!.id, rol: "responsable", creado_en: 1 });
-  token = randomBytes(32).toString("base64url");
-  await s.deps.db
-    .insert(sesiones)
-    .values({ persona_id: p!.id, token_hash: hashDeToken(token), creada_en: 1 });
+  const comercio = async (subdominio: string) =>
+    (
+      await s.deps.db
+        .insert(comercios)
+        .values({ nombre: subdominio, subdominio, modulos: [], creado_en: 1 })
+        .returning()
+    )[0]!.id;
+  const responsable = async (nombre: string, en: number) => {
+    const [p] = await s.deps.db
+      .insert(personas)
+      .values({ nombre, email: `${nombre.toLowerCase()}@prueba.test`, creado_en: 1 })
+      .returning();
+    await s.deps.db
+      .insert(membresias)
+      .values({ comercio_id: en, persona_id: p!.id, rol: "responsable", creado_en: 1 });
+    const t = randomBytes(32).toString("base64url");
+    await s.deps.db.insert(sesiones).values({ persona_id: p!.id, token_hash: hashDeToken(t), creada_en: 1 });
+    return t;
+  };
+  comercioId = await comercio("uno");
+  otroComercioId = await comercio("dos");
+  token = await responsable("Ana", comercioId);
+  deBeto = await responsable("Beto", comercioId);
+  deOtroComercio = await responsable("Carla", otroComercioId);
 });
 afterAll(() => s.cerrar());
 
@@ -110,6 +125,16 @@ describe("the frame", () => {
     expect(r.json().error.mensaje).toBe(mensaje);
   });
 
+  it.each(["bearer", "BEARER", "Bearer  "])("takes the session's scheme written %j", async (esquema) => {
+    const r = await s.app.inject({
+      method: "POST",
+      url: "/panel/api/prueba/contar",
+      headers: { authorization: `${esquema} ${token}` },
+      payload: { uid: uid(), cuanto: 1 },
+    });
+    expect(r.statusCode).toBe(200);
+  });
+
   it("refuses a body that is not JSON with a Spanish 400", async () => {
     const r = await s.app.inject({
       method: "POST",
@@ -125,6 +150,64 @@ describe("the frame", () => {
     await expect(
       nuevoServicio({ rutasExtra: (app) => void app.get("/panel/api/abierta", async () => ({})) }),
     ).rejects.toThrow(/no declara/);
+  });
+});
+
+describe("what is refused before any route, over a real connection", () => {
+  let puerto: number;
+  beforeAll(async () => {
+    // Test services already listen (the tax agency's stand-in is reached over HTTP).
+    if (!s.app.server.listening) await s.app.listen({ port: 0, host: "127.0.0.1" });
+    puerto = (s.app.server.address() as AddressInfo).port;
+  });
+
+  /** Sends the request's bytes as they are and reads the answer until the service closes or answers in full. */
+  const crudo = (pedido: string) =>
+    new Promise<{ estado: number; tipo: string; cuerpo: unknown }>((listo, falla) => {
+      const socket = connect(puerto, "127.0.0.1", () => socket.end(pedido));
+      const trozos: Buffer[] = [];
+      socket.on("data", (t) => trozos.push(t));
+      socket.on("error", falla);
+      socket.on("close", () => {
+        const texto = Buffer.concat(trozos).toString("utf8");
+        const [cabeza = "", cuerpo = ""] = texto.split("\r\n\r\n");
+        listo({
+          estado: Number(/^HTTP\/1\.1 (\d{3})/.exec(cabeza)?.[1]),
+          tipo: /^content-type: (.*)$/im.exec(cabeza)?.[1] ?? "",
+          cuerpo: JSON.parse(cuerpo),
+        });
+      });
+    });
+  const pedido = (linea: string, cabeceras: string[] = []) =>
+    [linea, "Host: 127.0.0.1", "Connection: close", ...cabeceras, "", ""].join("\r\n");
+
+  it.each([
+    [
+      "headers too large",
+      pedido("GET /panel/api/yo HTTP/1.1", [`X-Relleno: ${"a".repeat(20_000)}`]),
+      431,
+      "Los encabezados del pedido son demasiado grandes.",
+    ],
+    [
+      "a path parameter too long",
+      pedido(`POST /panel/api/productos/${"1".repeat(150)}/conteo HTTP/1.1`, ["Content-Length: 0"]),
+      414,
+      "La dirección del pedido es demasiado larga.",
+    ],
+    [
+      "a path that does not decode",
+      pedido("POST /panel/api/productos/%E0%A4%A/conteo HTTP/1.1", ["Content-Length: 0"]),
+      400,
+      "La dirección del pedido no es válida.",
+    ],
+    ["a malformed header", pedido("GET /salud HTTP/1.1", ["Sin dos puntos"]), 400, "El pedido no es válido."],
+  ])("answers %s in Spanish JSON", async (_caso, texto, estado, mensaje) => {
+    const r = await crudo(texto);
+    expect(r).toEqual({
+      estado,
+      tipo: expect.stringMatching(/^application\/json/),
+      cuerpo: { error: { mensaje } },
+    });
   });
 });
 
@@ -145,6 +228,50 @@ describe("writes with a uid", () => {
     const rs = await Promise.all(Array.from({ length: 8 }, () => contar({ uid: u, cuanto: 2 })));
     expect(rs.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
     expect(await contador()).toBe(antes + 2);
+  });
+
+  it("answers another member's repeat of a uid with 409, without the stored answer, and changes nothing", async () => {
+    const antes = await contador();
+    const u = uid();
+    await contar({ uid: u, cuanto: 4 });
+    const ajena = await contar({ uid: u, cuanto: 4 }, deBeto);
+    expect(ajena.statusCode).toBe(409);
+    expect(ajena.json()).toEqual({ error: { mensaje: "Ese identificador ya se usó para otra operación." } });
+    expect(await contador()).toBe(antes + 4);
+  });
+
+  it("keeps the uids of each shop apart: the same uid in another shop is another write", async () => {
+    const antes = await contador();
+    const u = uid();
+    const aca = await contar({ uid: u, cuanto: 6 });
+    const alla = await contar({ uid: u, cuanto: 7 }, deOtroComercio);
+    expect([aca.statusCode, alla.statusCode]).toEqual([200, 200]);
+    expect(alla.json()).toEqual({ sumado: 7 });
+    expect(await contador()).toBe(antes + 13);
+    // And each shop's repeat still gets its own answer.
+    expect((await contar({ uid: u, cuanto: 1 }, deOtroComercio)).json()).toEqual({ sumado: 7 });
+    expect((await contar({ uid: u, cuanto: 1 })).json()).toEqual({ sumado: 6 });
+  });
+
+  it("is held by the database too: one stored answer per shop and uid", async () => {
+    const u = uid();
+    const [persona] = await s.deps.db.select({ id: personas.id }).from(personas).limit(1);
+    const de = (comercio_id: number) => ({
+      comercio_id,
+      uid: u,
+      ruta: "/panel/api/prueba/contar",
+      persona_id: persona!.id,
+      estado: 200,
+      respuesta: {},
+      creado_en: 1,
+    });
+    await s.deps.db.insert(escrituras).values(de(comercioId));
+    await expect(s.deps.db.insert(escrituras).values(de(comercioId))).rejects.toMatchObject({
+      cause: { code: "23505" },
+    });
+    await s.deps.db.insert(escrituras).values(de(otroComercioId));
+    const filasDe = await s.deps.db.select().from(escrituras).where(eq(escrituras.uid, u));
+    expect(filasDe.map((f) => f.comercio_id).sort()).toEqual([comercioId, otroComercioId].sort());
   });
 
   it("stores nothing for a refusal, so the same uid can be sent again corrected", async () => {

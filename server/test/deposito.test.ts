@@ -1,6 +1,6 @@
 import { eq } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MODULOS, ROLES, type CatalogoDeposito, type Rol } from "@tenderola/api";
+import { CANTIDAD_MAXIMA, MODULOS, ROLES, type CatalogoDeposito, type Rol } from "@tenderola/api";
 import { depositos, membresias, rubros, sucursales } from "../src/db/esquema";
 import {
   conMinimo,
@@ -222,6 +222,18 @@ describe("an adjustment", () => {
     expect((await ajustar(p, unAjuste(-1000, "Otro", c.otroDepositoId))).statusCode).toBe(200);
   });
 
+  it("refuses to take the quantity on hand past what a write can carry, changing nothing", async () => {
+    const p = await unProducto(s, c);
+    await conStock(s, c, p, CANTIDAD_MAXIMA - 1000);
+    const r = await ajustar(p, unAjuste(1001, "Apareció"));
+    expect(r.statusCode).toBe(409);
+    expect(r.json().error.mensaje).toBe(
+      "No se puede sumar tanto: en un depósito no puede haber más de 999.999.999,999, y hay 999.999.998,999.",
+    );
+    expect(await movimientosDe(s, p)).toHaveLength(1);
+    expect((await ajustar(p, unAjuste(1000, "Apareció"))).json().cantidad).toBe(CANTIDAD_MAXIMA);
+  });
+
   it("lets concurrent subtractions take away no more than there is", async () => {
     const p = await unProducto(s, c);
     await conStock(s, c, p, 3000);
@@ -257,6 +269,12 @@ describe("bad writes", () => {
       "El dato «contado» no es válido.",
     ],
     ["a huge count", { uid: uid(), deposito_id: 1, contado: 1e13 }, 400, "El dato «contado» no es válido."],
+    [
+      "a count past what a quantity on hand can be",
+      { uid: uid(), deposito_id: 1, contado: CANTIDAD_MAXIMA + 1 },
+      400,
+      "El dato «contado» no es válido.",
+    ],
     [
       "a depot id of 0",
       { uid: uid(), deposito_id: 0, contado: 1 },

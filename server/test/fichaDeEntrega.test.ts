@@ -1,7 +1,7 @@
 import { eq, sql } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FichaDeEntrega, type ListaDeDespacho, type RespuestaEntregado } from "@tenderola/api";
-import { quienesDe, type FilaGuardada } from "../src/despacho/porRendir";
+import { quienesDe, type FilaGuardada } from "../src/cajas/porRendir";
 import { clientes, entregaArchivos } from "../src/db/esquema";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { otroDelComercio, paraDespachar } from "./despacho";

@@ -86,7 +86,7 @@ describe("a delivered step with photos", () => {
   it("gives a repeat fresh addresses for the photos still awaited and none for those stored", async () => {
     const [a, b] = [nuevoUid("foto"), nuevoUid("foto")];
     const { id, uid, respuesta } = await entregarCon([a, b]);
-    expect((await subir(respuesta.subidas[0]!.url)).statusCode).toBe(204);
+    expect((await subir(respuesta.subidas[0]!.url)).statusCode).toBe(200);
     s.reloj.avanzar(VIGENCIA_SUBIDA + 1);
     const repetida = await como(s, c, "repartidor")(
       "POST",
@@ -97,8 +97,23 @@ describe("a delivered step with photos", () => {
     const { subidas } = repetida.json() as RespuestaEntregado;
     expect(subidas.map((x) => x.uid)).toEqual([b]);
     expect(subidas[0]!.vence).toBe(s.reloj.ahora + VIGENCIA_SUBIDA);
-    expect((await subir(subidas[0]!.url)).statusCode).toBe(204);
+    expect((await subir(subidas[0]!.url)).statusCode).toBe(200);
     expect((await huella(s, id)).pasos).toBe(1);
+  });
+
+  it("gives another member replaying the write's uid a 409 and no address for the photos", async () => {
+    const foto = nuevoUid("foto");
+    const { id, uid } = await entregarCon([foto]);
+    const antes = await huella(s, id);
+    const ajena = await como(s, c, "encargado")(
+      "POST",
+      `/panel/api/reparto/${id}/entregado`,
+      unPaso(s, { uid, fotos: [foto] }),
+    );
+    expect(ajena.statusCode).toBe(409);
+    expect(ajena.json()).toEqual({ error: { mensaje: "Ese identificador ya se usó para otra operación." } });
+    expect(await huella(s, id)).toEqual(antes);
+    expect(await estadoDe(foto)).toBe("esperada");
   });
 
   it("refuses a photo uid already announced with another delivery, and keeps nothing of the write", async () => {
@@ -122,7 +137,7 @@ describe("uploading a photo", () => {
     const foto = nuevoUid("foto");
     const { id, respuesta } = await entregarCon([foto]);
     const r = await subir(respuesta.subidas[0]!.url);
-    expect(r.statusCode).toBe(204);
+    expect(r.statusCode).toBe(200);
     const [archivo] = await s.deps.db
       .select()
       .from(entregaArchivos)
@@ -135,8 +150,8 @@ describe("uploading a photo", () => {
 
   it("answers a photo sent again after a lost answer as stored", async () => {
     const { respuesta } = await entregarCon([nuevoUid("foto")]);
-    expect((await subir(respuesta.subidas[0]!.url)).statusCode).toBe(204);
-    expect((await subir(respuesta.subidas[0]!.url)).statusCode).toBe(204);
+    expect((await subir(respuesta.subidas[0]!.url)).statusCode).toBe(200);
+    expect((await subir(respuesta.subidas[0]!.url)).statusCode).toBe(200);
   });
 
   it("refuses an expired address with 403, and a fresh one from the awaited list works", async () => {
@@ -148,13 +163,13 @@ describe("uploading a photo", () => {
     expect(r.json().error.mensaje).toBe("El enlace para subir la foto venció. Pedí uno nuevo.");
     expect(await estadoDe(foto)).toBe("esperada");
     const nueva = (await esperadas()).find((x) => x.uid === foto)!;
-    expect((await subir(nueva.url)).statusCode).toBe(204);
+    expect((await subir(nueva.url)).statusCode).toBe(200);
   });
 
   it("still takes a photo at the last millisecond of its address", async () => {
     const { respuesta } = await entregarCon([nuevoUid("foto")]);
     s.reloj.avanzar(VIGENCIA_SUBIDA);
-    expect((await subir(respuesta.subidas[0]!.url)).statusCode).toBe(204);
+    expect((await subir(respuesta.subidas[0]!.url)).statusCode).toBe(200);
   });
 
   it.each([
@@ -220,13 +235,13 @@ describe("uploading a photo", () => {
   it("takes a photo of 4000 × 4000 points", async () => {
     const { respuesta } = await entregarCon([nuevoUid("foto")]);
     const bytes = await unJpeg(4000, 4000);
-    expect((await subir(respuesta.subidas[0]!.url, bytes)).statusCode).toBe(204);
+    expect((await subir(respuesta.subidas[0]!.url, bytes)).statusCode).toBe(200);
   });
 
   it("takes a photo of exactly ten megabytes", async () => {
     const { respuesta } = await entregarCon([nuevoUid("foto")]);
     const bytes = Buffer.concat([JPEG, Buffer.alloc(FOTO_MAXIMA - JPEG.length)]);
-    expect((await subir(respuesta.subidas[0]!.url, bytes)).statusCode).toBe(204);
+    expect((await subir(respuesta.subidas[0]!.url, bytes)).statusCode).toBe(200);
   });
 
   it("answers 404 for a well-signed address of a photo nobody announced", async () => {
@@ -256,7 +271,7 @@ describe("the awaited photos", () => {
     const lista = await esperadas("repartidor", x);
     expect(lista.map((l) => l.uid)).toEqual([foto]);
     expect(lista[0]!.vence).toBe(s.reloj.ahora + VIGENCIA_SUBIDA);
-    expect((await subir(lista[0]!.url)).statusCode).toBe(204);
+    expect((await subir(lista[0]!.url)).statusCode).toBe(200);
     expect(await esperadas("repartidor", x)).toEqual([]);
     expect((await esperadas("encargado", x)).map((l) => l.uid)).toEqual([deOtro]);
   });

@@ -1,11 +1,15 @@
+import { randomBytes } from "node:crypto";
 import { and, eq, sql } from "drizzle-orm";
 import { type FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { comercios, membresias, personas, sesiones } from "../src/db/esquema";
 import { filas } from "../src/db/filas";
 import { crearApp } from "../src/app";
+import { hashDeToken } from "../src/http/guardia";
 import { LecturasPorVersion, leidaEnComun } from "../src/http/porVersion";
+import { CONFIANZA_ULTIMO, ESPACIO_ULTIMO } from "../src/http/ultimoComercio";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
+import { nuevaPersona } from "./gente";
 import { nuevoServicio, type Servicio } from "./servicio";
 
 let s: Servicio;
@@ -125,6 +129,73 @@ describe("what the guard keeps between requests", () => {
     expect(await version()).toBe(antes + 1);
     await s.deps.db.execute(sql`UPDATE depositos SET nombre = 'Fondo' WHERE id = ${c.depositoId}`);
     expect(await version()).toBe(antes + 1);
+  });
+});
+
+describe("a member of two shops", () => {
+  /** A person in both shops, with a session of their own. */
+  async function deDos(a: ComercioDePrueba, b: ComercioDePrueba) {
+    const p = await nuevaPersona(s, { comercios: [a.comercioId, b.comercioId] });
+    const token = randomBytes(32).toString("base64url");
+    await s.deps.db
+      .insert(sesiones)
+      .values({ persona_id: p.id, token_hash: hashDeToken(token), creada_en: 1 });
+    return (app: FastifyInstance, comercio?: ComercioDePrueba) =>
+      app.inject({
+        method: "GET",
+        url: "/panel/api/yo",
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(comercio ? { "x-comercio": comercio.subdominio } : {}),
+        },
+      });
+  }
+  const comercioDe = (r: { json(): { comercio: { subdominio: string } } }) => r.json().comercio.subdominio;
+
+  it("leaves the guard's version, and everyone's kept sessions, alone while alternating between them", async () => {
+    const [a, b] = [await crearComercio(s), await crearComercio(s)];
+    const yoDe = await deDos(a, b);
+    expect((await yo(s.app, a, "cajero")).statusCode).toBe(200);
+    const antes = await version();
+    for (let i = 0; i < 10; i++) {
+      const en = i % 2 ? b : a;
+      const r = await yoDe(i % 3 ? s.app : otra, en);
+      expect(comercioDe(r)).toBe(en.subdominio);
+    }
+    expect(await version()).toBe(antes);
+  });
+
+  it("works, when a request names no shop, for the one named last, in this process and in another", async () => {
+    const [a, b] = [await crearComercio(s), await crearComercio(s)];
+    const yoDe = await deDos(a, b);
+    await yoDe(s.app, b);
+    expect(comercioDe(await yoDe(s.app))).toBe(b.subdominio);
+    expect(comercioDe(await yoDe(otra))).toBe(b.subdominio);
+    await yoDe(otra, a);
+    expect(comercioDe(await yoDe(s.app))).toBe(a.subdominio);
+    // What a process recorded itself it trusts for a while before checking it again.
+    s.reloj.avanzar(CONFIANZA_ULTIMO);
+    await yoDe(s.app, b);
+    expect(comercioDe(await yoDe(otra))).toBe(b.subdominio);
+  });
+
+  it("records switches within a second of the last record once, at that second's end", async () => {
+    const [a, b] = [await crearComercio(s), await crearComercio(s)];
+    const yoDe = await deDos(a, b);
+    const ultimoGuardado = async () =>
+      (
+        await s.deps.db
+          .select()
+          .from(personas)
+          .where(eq(personas.email, (await yoDe(s.app)).json().persona.email))
+      )[0]!.ultimo_comercio_id;
+    await yoDe(s.app, a);
+    for (const en of [b, a, b, a, b]) await yoDe(s.app, en);
+    expect(comercioDe(await yoDe(s.app))).toBe(b.subdominio);
+    expect(await ultimoGuardado()).toBe(a.comercioId);
+    await vi.waitFor(async () => expect(await ultimoGuardado()).toBe(b.comercioId), {
+      timeout: ESPACIO_ULTIMO * 3,
+    });
   });
 });
 

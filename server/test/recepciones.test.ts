@@ -1,6 +1,6 @@
 import { eq } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MODULOS, ROLES, type Recepciones, type Rol } from "@tenderola/api";
+import { CANTIDAD_MAXIMA, MODULOS, ROLES, type Recepciones, type Rol } from "@tenderola/api";
 import { compras, comprasRenglones } from "../src/db/esquema";
 import {
   conStock,
@@ -211,6 +211,57 @@ describe("a reception", () => {
     expect(rs.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409]);
     expect(await hay(s, c.depositoId, yerba)).toBe(12000);
     expect(await hay(s, c.depositoId, fideos)).toBe(24000);
+  });
+});
+
+describe("a reception past what a quantity on hand can be", () => {
+  it.each([
+    [
+      "on top of what is there",
+      async () => {
+        const { id, yerba, fideos } = await unaCompraDeDos();
+        await conStock(s, c, fideos, CANTIDAD_MAXIMA - 5000);
+        return {
+          id,
+          llego: loQueLlego([
+            [yerba, 12000],
+            [fideos, 6000],
+          ]),
+          hay: "999.999.994,999",
+        };
+      },
+    ],
+    [
+      "over two lines of one product",
+      async () => {
+        const p = await unProducto(s, c, { nombre: "Fideos Matarazzo 500 g" });
+        const mitad = Math.ceil(CANTIDAD_MAXIMA / 2);
+        const id = await unaCompra(s, c, {
+          renglones: [
+            { productoId: p, cantidad: mitad },
+            { productoId: p, cantidad: mitad },
+          ],
+        });
+        return {
+          id,
+          llego: loQueLlego([
+            [p, mitad],
+            [p, mitad],
+          ]),
+          hay: "0",
+        };
+      },
+    ],
+  ])("is refused %s, changing nothing", async (_caso, preparar) => {
+    const { id, llego, hay: habia } = await preparar();
+    const antes = await movimientosDelComercio(s, c);
+    const r = await recibir(id, llego);
+    expect(r.statusCode).toBe(409);
+    expect(r.json().error.mensaje).toBe(
+      `Con lo que llegó de Fideos Matarazzo 500 g habría más de 999.999.999,999 en el depósito: hay ${habia}.`,
+    );
+    expect(await movimientosDelComercio(s, c)).toBe(antes);
+    expect(await estadoDe(id)).toBe("esperando");
   });
 });
 

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { Writable } from "node:stream";
+import { sql } from "drizzle-orm";
 import { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crearCodigoDeCelular } from "../src/acceso/celular";
@@ -102,5 +103,37 @@ describe("the log", () => {
         new RegExp(`(?<![0-9A-Za-z_-])${secreto.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(?![0-9A-Za-z_-])`),
       );
     }
+  });
+  it("holds none of the values of a query the database refused, only what kind of failure it was", async () => {
+    const p = await nuevaPersona(s, { comercios: [c.comercioId], demo: true });
+    const cuerpo = { email: p.email, clave: CLAVE, app: true, modelo: "Moto g54" };
+    const entrada = (await mandar("POST", "/panel/api/acceso/entrar", { ...cuerpo, aparato: null })).json();
+    const conSesion = { authorization: `Bearer ${entrada.token}`, "x-comercio": c.subdominio };
+    const push = `fcm:${randomBytes(20).toString("base64url")}`;
+    const desde = lineas.length;
+    // Rows the database now refuses: each failing query carries a secret among its parameters and its row.
+    await s.deps.db.execute(
+      sql`ALTER TABLE aparatos ADD CONSTRAINT prueba_falla
+          CHECK (modelo IS DISTINCT FROM 'Falla' AND aviso_token NOT LIKE 'fcm:%') NOT VALID`,
+    );
+    try {
+      const aviso = await mandar("PUT", "/panel/api/yo/aviso", { token: push }, conSesion);
+      const otraVez = await mandar("POST", "/panel/api/acceso/entrar", {
+        ...cuerpo,
+        aparato: entrada.aparato,
+        modelo: "Falla",
+      });
+      expect([aviso.statusCode, otraVez.statusCode]).toEqual([500, 500]);
+      expect(aviso.json()).toEqual({ error: { mensaje: "Algo salió mal en el servidor. Probá de nuevo." } });
+    } finally {
+      await s.deps.db.execute(sql`ALTER TABLE aparatos DROP CONSTRAINT prueba_falla`);
+    }
+
+    const registro = lineas.slice(desde).join("");
+    for (const secreto of [push, entrada.aparato, entrada.token, p.email, CLAVE, "Falla"]) {
+      expect(registro).not.toContain(secreto);
+    }
+    expect(registro.match(/"codigo":"23514"/g)).toHaveLength(2);
+    expect(registro).toContain("prueba_falla");
   });
 });

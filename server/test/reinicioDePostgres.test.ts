@@ -117,7 +117,7 @@ describe.skipIf(!pg)("a PostgreSQL restart with requests in flight", () => {
     expect(respuestas.filter((x) => x.despues && x.estado === 200).length).toBeGreaterThanOrEqual(12);
 
     // The photo that got 503 is sent again, as the phone's queue does, and is kept.
-    expect((await subir()).statusCode).toBe(204);
+    expect((await subir()).statusCode).toBe(200);
     const [fila] = await s.deps.db.select().from(fotosEsperadas).where(eq(fotosEsperadas.uid, foto));
     expect(fila?.estado).toBe("subida");
   });

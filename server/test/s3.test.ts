@@ -227,7 +227,7 @@ describe("photos of a delivery, with the files in an S3-compatible store", () =>
       headers: { "content-type": "image/jpeg" },
       payload: JPEG,
     });
-    expect(r.statusCode).toBe(204);
+    expect(r.statusCode).toBe(200);
     const f = await fotoDe(uid);
     expect(f.estado).toBe("subida");
     expect(almacen.objetos.get(f.clave)).toEqual({ bytes: JPEG, tipo: "image/jpeg" });

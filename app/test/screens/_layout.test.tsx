@@ -1,12 +1,13 @@
 import { type Modulo, type Rol } from "@tenderola/api";
 import { useFonts } from "expo-font";
 import { router } from "expo-router";
-import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { type ReactNode, useSyncExternalStore } from "react";
-import { ActivityIndicator, Text } from "react-native";
+import { ActivityIndicator, StyleSheet, Text } from "react-native";
 import { capturaFalsa } from "../../platform/captura.fake";
 import { pushFalso } from "../../platform/push.fake";
 import Raiz from "../../screens/_layout";
+import NoEncontrada from "../../screens/+not-found";
 import { CalleContexto, type Calle } from "../../session/contexto";
 import { unaCalle, unYo } from "./sesionFalsa";
 
@@ -56,6 +57,7 @@ function abrir(calle: Partial<Calle>, initialUrl = "/", conHoy = true) {
       "entrega/[id]": pantalla("Entrega"),
       entrar: pantalla("Entrar"),
       bloqueado: pantalla("Bloqueado"),
+      "+not-found": NoEncontrada,
     },
     { initialUrl },
   );
@@ -191,6 +193,30 @@ describe("header, banner and bar", () => {
     expect(screen.UNSAFE_getAllByProps({ title: titulo }).length).toBeGreaterThan(0);
   });
 
+  it("goes back with a button named «Volver atrás», at least 44 points each way, shown only over another screen", async () => {
+    const app = abrir(ADENTRO, "/mas");
+    expect(screen.queryByRole("button", { name: "Volver atrás" })).toBeNull();
+    act(() => router.push("/pendientes"));
+    const volver = screen.getByRole("button", { name: "Volver atrás" });
+    const estilo = StyleSheet.flatten(volver.props.style);
+    expect(estilo.minWidth).toBeGreaterThanOrEqual(44);
+    expect(estilo.minHeight).toBeGreaterThanOrEqual(44);
+    expect(screen.queryByRole("button", { name: "Go back" })).toBeNull();
+    fireEvent.press(volver);
+    await waitFor(() => expect(app.getPathname()).toBe("/mas"));
+  });
+
+  it("leaves a pressed section's screen alone on the stack, however often the bar is gone round", () => {
+    const app = abrir({ ...ADENTRO, yo: alguien("repartidor", ["entregas"]) });
+    for (let vuelta = 0; vuelta < 3; vuelta++) {
+      fireEvent.press(screen.getByRole("tab", { name: "Más" }));
+      act(() => router.push("/pendientes"));
+      fireEvent.press(screen.getByRole("tab", { name: "Entregas" }));
+      expect(app.getPathname()).toBe("/");
+      expect(router.canGoBack()).toBe(false);
+    }
+  });
+
   it("shows the network banner in the app, and a tap on it opens what waits", () => {
     const app = abrir({ ...ADENTRO, conRed: false });
     fireEvent.press(screen.getByRole("button", { name: "📴 Sin señal. Guardado en el celular." }));
@@ -201,6 +227,27 @@ describe("header, banner and bar", () => {
     abrir({ ...AFUERA, conRed: false });
     expect(screen.queryByText("📴 Sin señal. Guardado en el celular.")).toBeNull();
     expect(conBarra()).toBe(false);
+  });
+});
+
+describe("an address without a screen", () => {
+  it("shows inside the app, with its title, banner and bar, and goes back to where the person was", () => {
+    const app = abrir({ ...ADENTRO, conRed: false }, "/mas");
+    act(() => router.push("/caja"));
+    expect(screen.getByText("ℹ️ No encontramos esta pantalla")).toBeOnTheScreen();
+    expect(screen.UNSAFE_getAllByProps({ title: "Pantalla no encontrada" }).length).toBeGreaterThan(0);
+    expect(screen.getByText("📴 Sin señal. Guardado en el celular.")).toBeOnTheScreen();
+    expect(conBarra()).toBe(true);
+    fireEvent.press(screen.getByRole("button", { name: "Volver a donde estabas" }));
+    expect(app.getPathname()).toBe("/mas");
+  });
+
+  it("opened by an old link, leads to the start", () => {
+    const app = abrir(ADENTRO, "/entrega/4/otra-cosa");
+    expect(screen.getByText("ℹ️ No encontramos esta pantalla")).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole("button", { name: "Ir al inicio" }));
+    expect(app.getPathname()).toBe("/");
+    expect(screen.getByText("Pantalla Hoja")).toBeOnTheScreen();
   });
 });
 

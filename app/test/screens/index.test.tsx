@@ -6,6 +6,7 @@ import { type ReactTestInstance } from "react-test-renderer";
 import { almacenamientoFalso } from "../../platform/almacenamiento.fake";
 import { type Calle } from "../../session/contexto";
 import { marea } from "../../ui/marea";
+import { desplazamientoFalso } from "../../platform/desplazamiento.fake";
 import { unaEntrega, unaHoja } from "../entregas";
 import { abrirEn, alDia, promesaAbierta, REPARTIDOR, textos, unYoCon } from "./conRutas";
 import { unaCalle } from "./sesionFalsa";
@@ -46,6 +47,7 @@ const moverBotones = (id: number) => ({
 });
 
 beforeEach(() => {
+  desplazamientoFalso.reiniciar();
   almacenamientoFalso.reiniciar();
 });
 
@@ -248,18 +250,28 @@ describe("Hoja", () => {
     it.each([
       ["the service refuses it", "Otro repartidor ya la tomó."],
       ["there is no signal", "Para esto hace falta señal. Probá de nuevo en un rato."],
-    ])("shows the error on top when %s, and clears it after a good take", async (_caso, mensaje) => {
-      const ahora = jest
-        .fn<Promise<string | null>, [string]>()
-        .mockResolvedValueOnce(mensaje)
-        .mockResolvedValueOnce(null);
-      await abrirHoja(conHoja({ libres: [libre] }, { ahora }));
-      await act(async () => fireEvent.press(screen.getByRole("button", { name: "🙋 La tomo yo" })));
-      expect(textos()[0]).toBe(`⛔ ${mensaje}`);
-      expect(screen.getByText("Libre 1")).toBeOnTheScreen();
-      await act(async () => fireEvent.press(screen.getByRole("button", { name: "🙋 La tomo yo" })));
-      expect(screen.queryByText(`⛔ ${mensaje}`)).toBeNull();
-    });
+    ])(
+      "shows the error on the card pressed, just above its button, when %s, and clears it after a good take",
+      async (_caso, mensaje) => {
+        const otra = unaEntrega({ id: 41, estado: "para_despachar", direccion: "Libre 2" });
+        const ahora = jest
+          .fn<Promise<string | null>, [string]>()
+          .mockResolvedValueOnce(mensaje)
+          .mockResolvedValueOnce(null);
+        await abrirHoja(conHoja({ libres: [libre, otra] }, { ahora }));
+        const botones = () => screen.getAllByRole("button", { name: "🙋 La tomo yo" });
+        await act(async () => fireEvent.press(botones()[1]!));
+        expect(ahora).toHaveBeenCalledWith("/panel/api/reparto/41/tomar");
+        const todo = textos();
+        const aviso = todo.indexOf(`⛔ ${mensaje}`);
+        expect(todo.indexOf("Libre 2")).toBeLessThan(aviso);
+        expect(todo[aviso + 1]).toBe("🙋 La tomo yo");
+        expect(todo.filter((t) => t.startsWith("⛔"))).toHaveLength(1);
+        expect(desplazamientoFalso.mostradas()).toHaveLength(1);
+        await act(async () => fireEvent.press(botones()[1]!));
+        expect(screen.queryByText(`⛔ ${mensaje}`)).toBeNull();
+      },
+    );
 
     it("says there is no signal when taking fails outright", async () => {
       const ahora = jest.fn(() => Promise.reject(new Error("se cortó")));

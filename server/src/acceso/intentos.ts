@@ -1,37 +1,78 @@
-import { and, count, eq, gt, inArray } from "drizzle-orm";
-import { type Tx } from "../db/conexion";
+import { and, count, gt, inArray, sql } from "drizzle-orm";
+import { type Db, type Tx } from "../db/conexion";
 import { intentosFallidos } from "../db/esquema";
 import { Rechazo } from "../http/rechazo";
 import { sha256 } from "./claves";
 
-// Failures are counted in the database, by address and by mail, so every process of the service shares them.
+// Failures are counted in the database, by address, by mail and by the mailed codes of a person, so every
+// process of the service shares them.
 export const VENTANA_INTENTOS = 15 * 60_000;
 export const MAXIMO_FALLOS = 10;
 export const DEMASIADOS_INTENTOS = "Hiciste demasiados intentos. Esperá unos minutos y probá de nuevo.";
 
+const normal = (email: string) => email.trim().toLowerCase();
 export const porDireccion = (ip: string) => sha256(`direccion:${ip}`);
-export const porCorreo = (email: string) => sha256(`correo:${email.trim().toLowerCase()}`);
+export const porCorreo = (email: string) => sha256(`correo:${normal(email)}`);
+/** Wrong mailed codes of a person, across all their waiting sign-ins. */
+export const porCodigo = (email: string) => sha256(`codigo:${normal(email)}`);
 
-/** 429 when any of these keys failed too often lately. */
-export async function revisarIntentos(db: Tx, claves: string[], ahora: number): Promise<void> {
-  const cuentas = await db
-    .select({ n: count() })
-    .from(intentosFallidos)
-    .where(
-      and(inArray(intentosFallidos.clave, claves), gt(intentosFallidos.momento, ahora - VENTANA_INTENTOS)),
-    )
-    .groupBy(intentosFallidos.clave);
-  if (cuentas.some((c) => c.n >= MAXIMO_FALLOS)) throw new Rechazo(429, DEMASIADOS_INTENTOS);
-}
+/** The advisory locks of the counts live apart from every other lock of the service. */
+const LOCKS_DE_INTENTOS = 7_101;
 
-export async function anotarFallo(db: Tx, claves: string[], momento: number): Promise<void> {
-  await db.insert(intentosFallidos).values(claves.map((clave) => ({ clave, momento })));
+export interface Intento {
+  /** The rows taken for this try: failures unless the try turns out right. */
+  ids: number[];
+  /** Keys of `cuentan` that were already full, and took no row. */
+  llenas: Set<string>;
 }
 
 /**
- * A finished sign-in clears the mail's count, so a person who mistyped a few times starts afresh. A right
+ * Takes one try, checked and recorded in one step: under a lock per key, the rows of the last 15 minutes are
+ * counted and a row is added at once, so a try in flight counts as failed until `soltarIntento` says it was
+ * right, and tries that arrive together cannot all slip under the limit.
+ * A full key of `refusan` answers 429 and records nothing; a full key of `cuentan` is only reported.
+ */
+export async function tomarIntento(
+  db: Db,
+  claves: { refusan: readonly string[]; cuentan?: readonly string[] },
+  ahora: number,
+): Promise<Intento> {
+  const todas = [...new Set([...claves.refusan, ...(claves.cuentan ?? [])])].sort();
+  return db.transaction(async (tx) => {
+    // In one order, so that two tries over the same keys never wait on each other crosswise.
+    for (const clave of todas) {
+      await tx.execute(sql`SELECT pg_advisory_xact_lock(${LOCKS_DE_INTENTOS}, hashtext(${clave}))`);
+    }
+    const cuentas = await tx
+      .select({ clave: intentosFallidos.clave, n: count() })
+      .from(intentosFallidos)
+      .where(
+        and(inArray(intentosFallidos.clave, todas), gt(intentosFallidos.momento, ahora - VENTANA_INTENTOS)),
+      )
+      .groupBy(intentosFallidos.clave);
+    const llenas = new Set(cuentas.filter((c) => c.n >= MAXIMO_FALLOS).map((c) => c.clave));
+    if (claves.refusan.some((c) => llenas.has(c))) throw new Rechazo(429, DEMASIADOS_INTENTOS);
+    const conLugar = todas.filter((c) => !llenas.has(c));
+    const filas = conLugar.length
+      ? await tx
+          .insert(intentosFallidos)
+          .values(conLugar.map((clave) => ({ clave, momento: ahora })))
+          .returning({ id: intentosFallidos.id })
+      : [];
+    return { ids: filas.map((f) => f.id), llenas };
+  });
+}
+
+/** The try was right: its rows stop counting as failures. */
+export async function soltarIntento(db: Tx, intento: Intento): Promise<void> {
+  if (intento.ids.length === 0) return;
+  await db.delete(intentosFallidos).where(inArray(intentosFallidos.id, intento.ids));
+}
+
+/**
+ * A finished sign-in clears these counts, so a person who mistyped a few times starts afresh. A right
  * password alone does not: it would let whoever has it guess mailed codes without end.
  */
-export async function olvidarFallos(db: Tx, clave: string): Promise<void> {
-  await db.delete(intentosFallidos).where(eq(intentosFallidos.clave, clave));
+export async function olvidarFallos(db: Tx, claves: readonly string[]): Promise<void> {
+  await db.delete(intentosFallidos).where(inArray(intentosFallidos.clave, [...claves]));
 }

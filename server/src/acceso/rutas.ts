@@ -32,7 +32,15 @@ import {
   nuevoToken,
   sha256,
 } from "./claves";
-import { anotarFallo, olvidarFallos, porCorreo, porDireccion, revisarIntentos } from "./intentos";
+import {
+  DEMASIADOS_INTENTOS,
+  olvidarFallos,
+  porCodigo,
+  porCorreo,
+  porDireccion,
+  soltarIntento,
+  tomarIntento,
+} from "./intentos";
 import { rutasLocales } from "./local";
 import { abrirSesion, aparatoPropio, CONFIRMADO_POR, comercioParaEntrar, guardarAparato } from "./sesiones";
 
@@ -63,8 +71,11 @@ export async function rutasAcceso(app: FastifyInstance): Promise<void> {
   app.post("/panel/api/acceso/entrar", publico, async (req): Promise<RespuestaEntrar> => {
     const cuerpo = validar(entrarSchema, req.body);
     const ahora = app.deps.ahora();
-    const claves = [porDireccion(req.ip), porCorreo(cuerpo.email)];
-    await revisarIntentos(db, claves, ahora);
+    const delCorreo = porCorreo(cuerpo.email);
+    const intento = await tomarIntento(db, { refusan: [porDireccion(req.ip)], cuentan: [delCorreo] }, ahora);
+    // Past the mail's limit a right password still gets in, only through a mailed code: ten wrong passwords
+    // from anyone must not lock the person out, and a password guessed from many addresses opens nothing.
+    const soloConCodigo = intento.llenas.has(delCorreo);
     const [persona] = await db
       .select({
         id: personas.id,
@@ -78,15 +89,16 @@ export async function rutasAcceso(app: FastifyInstance): Promise<void> {
       .limit(1);
     const bien = await claveCorrecta(persona?.claveHash ?? null, cuerpo.clave);
     if (!persona || !bien) {
-      await anotarFallo(db, claves, ahora);
-      throw new Rechazo(400, CLAVE_INCORRECTA);
+      throw soloConCodigo ? new Rechazo(429, DEMASIADOS_INTENTOS) : new Rechazo(400, CLAVE_INCORRECTA);
     }
+    await soltarIntento(db, intento);
     const comercio = await comercioParaEntrar(db, persona.id, cabecera(req, "x-comercio"));
     const propio = await aparatoPropio(db, persona.id, cuerpo.aparato);
     const aparatoId = propio?.id ?? nuevoAparato();
     const datosDelAparato = { app: deQueApp(cuerpo.app), modelo: cuerpo.modelo ?? null };
 
-    const confirmado = persona.demo || (propio?.confirmadoEn ?? -Infinity) > ahora - CONFIRMADO_POR;
+    const confirmado =
+      !soloConCodigo && (persona.demo || (propio?.confirmadoEn ?? -Infinity) > ahora - CONFIRMADO_POR);
     if (confirmado) {
       const token = await db.transaction(async (tx) => {
         await guardarAparato(tx, {
@@ -98,7 +110,7 @@ export async function rutasAcceso(app: FastifyInstance): Promise<void> {
         });
         return abrirSesion(tx, { personaId: persona.id, aparatoId, comercioId: comercio.id, ahora });
       });
-      await olvidarFallos(db, porCorreo(persona.email));
+      await olvidarFallos(db, [porCorreo(persona.email)]);
       return { codigo: false, token, aparato: aparatoId, email: persona.email };
     }
 
@@ -135,10 +147,21 @@ export async function rutasAcceso(app: FastifyInstance): Promise<void> {
     const cuerpo = validar(codigoSchema, req.body);
     const ahora = app.deps.ahora();
     const porAca = porDireccion(req.ip);
-    await revisarIntentos(db, [porAca], ahora);
+    // Wrong codes count by the person too, across all their waiting sign-ins: a known password must not buy
+    // five guesses per sign-in without end.
+    const [deQuien] = await db
+      .select({ email: personas.email })
+      .from(entradasPendientes)
+      .innerJoin(personas, eq(personas.id, entradasPendientes.persona_id))
+      .where(eq(entradasPendientes.token_hash, sha256(cuerpo.token)))
+      .limit(1);
+    const intento = await tomarIntento(
+      db,
+      { refusan: deQuien ? [porAca, porCodigo(deQuien.email)] : [porAca] },
+      ahora,
+    );
 
-    type Resultado =
-      { sesion: RespuestaCodigo; email: string } | { falla: string; estado: number; email: string | null };
+    type Resultado = { sesion: RespuestaCodigo; email: string } | { falla: string; estado: number };
     const r = await db.transaction(async (tx): Promise<Resultado> => {
       const [e] = await tx
         .select({ entrada: entradasPendientes, email: personas.email })
@@ -147,14 +170,14 @@ export async function rutasAcceso(app: FastifyInstance): Promise<void> {
         .where(eq(entradasPendientes.token_hash, sha256(cuerpo.token)))
         .for("update", { of: entradasPendientes })
         .limit(1);
-      if (!e) return { falla: CODIGO_VENCIDO, estado: 410, email: null };
+      if (!e) return { falla: CODIGO_VENCIDO, estado: 410 };
       const { entrada, email } = e;
       if (
         entrada.usada_en != null ||
         entrada.vence_en <= ahora ||
         entrada.intentos >= INTENTOS_CODIGO_CORREO
       ) {
-        return { falla: CODIGO_VENCIDO, estado: 410, email };
+        return { falla: CODIGO_VENCIDO, estado: 410 };
       }
       if (!mismosHash(hashDeCodigoDeCorreo(cuerpo.token, cuerpo.codigo), entrada.codigo_hash)) {
         const intentos = entrada.intentos + 1;
@@ -163,8 +186,8 @@ export async function rutasAcceso(app: FastifyInstance): Promise<void> {
           .set({ intentos, ...(intentos >= INTENTOS_CODIGO_CORREO ? { usada_en: ahora } : {}) })
           .where(eq(entradasPendientes.id, entrada.id));
         return intentos >= INTENTOS_CODIGO_CORREO
-          ? { falla: "Te equivocaste muchas veces con el código. " + CODIGO_VENCIDO, estado: 410, email }
-          : { falla: CODIGO_INCORRECTO, estado: 400, email };
+          ? { falla: "Te equivocaste muchas veces con el código. " + CODIGO_VENCIDO, estado: 410 }
+          : { falla: CODIGO_INCORRECTO, estado: 400 };
       }
       await tx
         .update(entradasPendientes)
@@ -187,18 +210,17 @@ export async function rutasAcceso(app: FastifyInstance): Promise<void> {
       return { sesion: { token, aparato: entrada.aparato_id }, email };
     });
     if ("sesion" in r) {
-      await olvidarFallos(db, porCorreo(r.email));
+      await soltarIntento(db, intento);
+      await olvidarFallos(db, [porCorreo(r.email), porCodigo(r.email)]);
       return r.sesion;
     }
-    await anotarFallo(db, r.email ? [porAca, porCorreo(r.email)] : [porAca], ahora);
     throw new Rechazo(r.estado, r.falla);
   });
 
   app.post("/celular/activar", publico, async (req): Promise<RespuestaActivar> => {
     const cuerpo = validar(activarSchema, req.body);
     const ahora = app.deps.ahora();
-    const porAca = porDireccion(req.ip);
-    await revisarIntentos(db, [porAca], ahora);
+    const intento = await tomarIntento(db, { refusan: [porDireccion(req.ip)] }, ahora);
     const hash = hashDeCodigoDeCelular(app.deps.config.secretoFirma, codigoDeCelularLimpio(cuerpo.codigo));
 
     const r = await db.transaction(async (tx): Promise<RespuestaActivar | null> => {
@@ -240,8 +262,10 @@ export async function rutasAcceso(app: FastifyInstance): Promise<void> {
         .where(eq(personas.id, c.codigo.persona_id));
       return { comercio: c.subdominio, token, aparato: aparatoId };
     });
-    if (r) return r;
-    await anotarFallo(db, [porAca], ahora);
+    if (r) {
+      await soltarIntento(db, intento);
+      return r;
+    }
     throw new Rechazo(400, CODIGO_CELULAR_INVALIDO);
   });
 

@@ -12,6 +12,7 @@ import { type Registro } from "../trabajos";
 import { datosFiscales } from "./fiscal";
 import { fechaEnArgentina } from "./reglas";
 import { authDe, olvidarTicket } from "./ticket";
+import { errorParaRegistro } from "../http/errorParaRegistro";
 
 export interface Serie {
   comercioId: number;
@@ -413,7 +414,7 @@ async function atenderSerie(deps: Deps, s: Serie, yo: string, tambien: number | 
       }
       await aplazar(deps, v, mensajeDe(e));
       if (!(e instanceof FallaDeArca))
-        registro.error({ comprobante: v.id, error: (e as Error).message }, "falló un comprobante");
+        registro.error({ comprobante: v.id, error: errorParaRegistro(e) }, "falló un comprobante");
       else
         registro.warn(
           { comprobante: v.id, clase: e.clase },
@@ -458,7 +459,7 @@ export function intentarAhora(deps: Deps, comercioId: number, id: number, hasta:
         await dormir(100);
       }
     })().catch((e: unknown) => {
-      registro.error({ comprobante: id, error: (e as Error).message }, "falló un intento de comprobante");
+      registro.error({ comprobante: id, error: errorParaRegistro(e) }, "falló un intento de comprobante");
     }),
   );
 }

@@ -1,12 +1,12 @@
 import { sql } from "drizzle-orm";
 import { type CatalogoDeposito, type DepositoDelCatalogo } from "@tenderola/api";
-import { type Db } from "../db/conexion";
+import { type Db, type Tx } from "../db/conexion";
 import { filas } from "../db/filas";
 import { type Quien } from "../http/guardia";
 import { busquedaDe } from "./busqueda";
 
 /** The person's own depot; else the first depot of their branch; else the shop's first; null when there is none. */
-export async function depositoDe(db: Db, quien: Quien): Promise<DepositoDelCatalogo | null> {
+export async function depositoDe(db: Tx, quien: Quien): Promise<DepositoDelCatalogo | null> {
   const [fila] = filas<{ id: number; nombre: string }>(
     await db.execute(sql`
       SELECT id, nombre FROM depositos

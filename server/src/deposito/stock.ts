@@ -3,12 +3,13 @@
 // record are computed against a quantity no other write is changing at the same time.
 
 import { and, eq, inArray, sql } from "drizzle-orm";
+import { CANTIDAD_MAXIMA } from "@tenderola/api";
 import { type Tx } from "../db/conexion";
 import { depositos, movimientos, productos, stock } from "../db/esquema";
 import { Rechazo } from "../http/rechazo";
 import { cantidadLinda } from "./formatos";
 
-export type TipoMovimiento = "conteo" | "ajuste" | "recepcion";
+export type TipoMovimiento = "conteo" | "ajuste" | "recepcion" | "venta";
 
 export interface Movimiento {
   comercioId: number;
@@ -115,6 +116,14 @@ export async function anotarMovimientos(tx: Tx, lista: readonly Movimiento[]): P
   );
 }
 
+/**
+ * Whether a quantity on hand would leave what a write can carry: the phones show it, count from it and send
+ * it back, so no total may pass it either way.
+ */
+export const pasaElTope = (cantidad: number) => Math.abs(cantidad) > CANTIDAD_MAXIMA;
+
+export const TOPE_LINDO = cantidadLinda(CANTIDAD_MAXIMA);
+
 export interface Correccion {
   comercioId: number;
   personaId: number;
@@ -153,6 +162,12 @@ export async function ajustar(tx: Tx, c: Correccion & { cantidad: number; motivo
   const hay = (await cantidadesEn(tx, c.depositoId, [c.productoId])).get(c.productoId) ?? 0;
   if (c.cantidad < 0 && hay + c.cantidad < 0) {
     throw new Rechazo(409, `No se puede restar más de lo que hay: hay ${cantidadLinda(hay)}.`);
+  }
+  if (pasaElTope(hay + c.cantidad)) {
+    throw new Rechazo(
+      409,
+      `No se puede sumar tanto: en un depósito no puede haber más de ${TOPE_LINDO}, y hay ${cantidadLinda(hay)}.`,
+    );
   }
   await anotarMovimientos(tx, [
     {

@@ -11,7 +11,7 @@ import { type Tx } from "../db/conexion";
 import { clientes, entregas, membresias, personas, proveedores } from "../db/esquema";
 import { inicioDelDia, soloDigitos } from "../reparto/hoja";
 import { motivosDe } from "../reparto/motivos";
-import { porRendirDelComercio } from "./porRendir";
+import { porRendirDelComercio } from "../cajas/porRendir";
 
 const DIA = 24 * 60 * 60 * 1000;
 /** How far back "terminadas" reaches, in shop days counting today. */

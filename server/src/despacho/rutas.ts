@@ -15,8 +15,8 @@ import {
   type Rol,
 } from "@tenderola/api";
 import { z } from "zod";
-import { and, count, eq, gt } from "drizzle-orm";
-import { anotarFallo, porDireccion } from "../acceso/intentos";
+import { and, count, eq, gt, sql } from "drizzle-orm";
+import { porDireccion } from "../acceso/intentos";
 import { intentosFallidos } from "../db/esquema";
 import { type Db } from "../db/conexion";
 import { baseDe } from "../fotos/direcciones";
@@ -144,7 +144,7 @@ export async function rutasDespacho(app: FastifyInstance): Promise<void> {
   await app.register(rutasDelCadete);
 }
 
-/** Requests one address may make to the courier pages in a window, posts and dead links counted. */
+/** Requests one address may make to the courier pages in a window. */
 const PEDIDOS_DEL_CADETE = 60;
 const VENTANA_DEL_CADETE = 15 * 60_000;
 const FORMULARIO_MAXIMO = 4096;
@@ -169,21 +169,16 @@ async function rutasDelCadete(app: FastifyInstance): Promise<void> {
     return enviar(reply, paginaDeAviso(500, "Algo salió mal. Probá de nuevo en un rato."));
   });
 
-  const limitar = async (req: FastifyRequest, ahora: number) => {
-    const clave = porDireccion(`cadete:${req.ip}`);
-    await revisarPedidos(db, clave, ahora);
-    return clave;
-  };
+  const limitar = (req: FastifyRequest, ahora: number) =>
+    contarPedido(db, porDireccion(`cadete:${req.ip}`), ahora);
 
   app.get<{ Params: { token: string } }>(
     `${RUTA_DEL_CADETE}/:token`,
     { config: { acceso: { publico: true } } },
     async (req, reply) => {
       const ahora = app.deps.ahora();
-      const clave = await limitar(req, ahora);
-      const pagina = await paginaDelCadete(db, req.params.token, ahora);
-      if (pagina.estado === 410) await anotarFallo(db, [clave], ahora);
-      return enviar(reply, pagina);
+      await limitar(req, ahora);
+      return enviar(reply, await paginaDelCadete(db, req.params.token, ahora));
     },
   );
 
@@ -192,8 +187,7 @@ async function rutasDelCadete(app: FastifyInstance): Promise<void> {
     { config: { acceso: { publico: true } }, bodyLimit: FORMULARIO_MAXIMO },
     async (req, reply) => {
       const ahora = app.deps.ahora();
-      const clave = await limitar(req, ahora);
-      await anotarFallo(db, [clave], ahora);
+      await limitar(req, ahora);
       const cuerpo = validar(cuerpoPasoDelCadeteSchema, sinVacios(req.body));
       const pagina = await db.transaction((tx) => pasoDelCadete(tx, req.params.token, cuerpo, ahora));
       return enviar(reply, pagina);
@@ -207,15 +201,25 @@ function sinVacios(cuerpo: unknown): unknown {
   return Object.fromEntries(Object.entries(cuerpo).filter(([, v]) => v !== ""));
 }
 
-/** 429 when this address made too many counted requests lately; counted in the database for every process. */
-async function revisarPedidos(db: Db, clave: string, ahora: number): Promise<void> {
-  const [fila] = await db
-    .select({ n: count() })
-    .from(intentosFallidos)
-    .where(and(eq(intentosFallidos.clave, clave), gt(intentosFallidos.momento, ahora - VENTANA_DEL_CADETE)));
-  if ((fila?.n ?? 0) >= PEDIDOS_DEL_CADETE) {
-    throw new Rechazo(429, "Hubo demasiados pedidos desde acá. Esperá unos minutos y probá de nuevo.");
-  }
+/**
+ * Counts one request of this address, or answers 429 when it made too many lately: checked and counted in one
+ * step under a lock of its own, in the database, so that requests arriving together, to any process, cannot
+ * all slip under the limit.
+ */
+async function contarPedido(db: Db, clave: string, ahora: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.execute(sql`SELECT pg_advisory_xact_lock(hashtext(${`cadete-pedidos:${clave}`}))`);
+    const [fila] = await tx
+      .select({ n: count() })
+      .from(intentosFallidos)
+      .where(
+        and(eq(intentosFallidos.clave, clave), gt(intentosFallidos.momento, ahora - VENTANA_DEL_CADETE)),
+      );
+    if ((fila?.n ?? 0) >= PEDIDOS_DEL_CADETE) {
+      throw new Rechazo(429, "Hubo demasiados pedidos desde acá. Esperá unos minutos y probá de nuevo.");
+    }
+    await tx.insert(intentosFallidos).values({ clave, momento: ahora });
+  });
 }
 
 function enviar(reply: FastifyReply, pagina: Pagina) {

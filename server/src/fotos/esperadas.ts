@@ -89,17 +89,18 @@ const columnas = {
 };
 
 /**
- * Fresh upload addresses for the photos of the shop still awaited: those of one person, or those among the
- * given uids. Photos already stored are left out, so the phone drops its copy; with a store the phones upload
+ * Fresh upload addresses for the photos of the shop still awaited from one person: all of them, or those among
+ * the given uids. Photos already stored are left out, so the phone drops its copy; with a store the phones upload
  * to, each photo is first looked for there.
  */
 export async function subidasEsperadas(
   db: Tx,
   comercioId: number,
-  filtro: { personaId: number } | { uids: readonly string[] },
+  filtro: { personaId: number; uids?: readonly string[] },
   firmador: Firmador,
 ): Promise<Subida[]> {
-  if ("uids" in filtro && filtro.uids.length === 0) return [];
+  const { uids } = filtro;
+  if (uids?.length === 0) return [];
   const filas = await db
     .select(columnas)
     .from(fotosEsperadas)
@@ -108,15 +109,14 @@ export async function subidasEsperadas(
       and(
         eq(fotosEsperadas.comercio_id, comercioId),
         eq(fotosEsperadas.estado, "esperada"),
-        "uids" in filtro
-          ? inArray(fotosEsperadas.uid, [...filtro.uids])
-          : eq(fotosEsperadas.persona_id, filtro.personaId),
+        eq(fotosEsperadas.persona_id, filtro.personaId),
+        uids ? inArray(fotosEsperadas.uid, [...uids]) : undefined,
       ),
     )
     .orderBy(asc(fotosEsperadas.creado_en), asc(fotosEsperadas.archivo_id))
     .limit(TOPE);
   // A write's photos keep the order it announced them in.
-  if ("uids" in filtro) filas.sort((a, b) => filtro.uids.indexOf(a.uid) - filtro.uids.indexOf(b.uid));
+  if (uids) filas.sort((a, b) => uids.indexOf(a.uid) - uids.indexOf(b.uid));
 
   const { archivos } = firmador;
   const directa = archivos.direccionDeSubida?.bind(archivos);

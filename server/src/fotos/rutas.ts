@@ -46,7 +46,7 @@ export async function rutasFotos(app: FastifyInstance): Promise<void> {
   app.put<{ Params: { uid: string }; Querystring: { vence?: unknown; firma?: unknown } }>(
     `${RUTA_DE_FOTOS}/:uid`,
     { config: { acceso: { publico: true } }, bodyLimit: FOTO_MAXIMA, onRequest: revisarFirma },
-    async (req, reply) => {
+    async (req) => {
       const bytes = req.body;
       if (!Buffer.isBuffer(bytes)) throw new Rechazo(415, NO_ES_JPEG);
       const revision = await revisarFoto(bytes);
@@ -70,7 +70,7 @@ export async function rutasFotos(app: FastifyInstance): Promise<void> {
         await adaptadores.archivos.guardar(foto.clave, bytes, "image/jpeg");
         await anotarLlegada(tx, { uid: req.params.uid, ...foto }, bytes.length, ahora);
       });
-      return reply.code(204).send();
+      return { ok: true };
     },
   );
 

@@ -1,5 +1,8 @@
-import { type FastifyError, type FastifyInstance } from "fastify";
+import { type Socket } from "node:net";
+import { STATUS_CODES } from "node:http";
+import { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { esBaseInalcanzable } from "../db/caida";
+import { errorParaRegistro } from "./errorParaRegistro";
 import { Rechazo } from "./rechazo";
 
 /** A request the database could not answer for now; the phone's queue sends it again later. */
@@ -21,7 +24,8 @@ export function instalarErrores(app: FastifyInstance, alNoEncontrar?: (url: stri
       req.log.warn("la base de datos no contesta");
       return reply.code(503).send({ error: { mensaje: SIN_BASE } });
     }
-    req.log.error({ err: error }, "error inesperado");
+    // Never the error itself: a failed query carries its parameters, and those can open doors.
+    req.log.error({ error: errorParaRegistro(error) }, "error inesperado");
     return reply.code(500).send({ error: { mensaje: "Algo salió mal en el servidor. Probá de nuevo." } });
   });
 
@@ -48,5 +52,47 @@ function mensajeDeCliente(error: FastifyError): string {
       if (error instanceof SyntaxError) return "El cuerpo del pedido no es JSON válido.";
       if (error.validation) return "Los datos enviados no son válidos.";
       return "El pedido no es válido.";
+  }
+}
+
+/**
+ * Refusals that the router makes before any route or hook runs (a path parameter too long, a path that does
+ * not decode), in the same shape as every other.
+ */
+export function errorDelRouter(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const estado = error.statusCode ?? 400;
+  const mensaje =
+    error.code === "FST_ERR_MAX_PARAM_LENGTH"
+      ? "La dirección del pedido es demasiado larga."
+      : estado >= 500
+        ? "Algo salió mal en el servidor. Probá de nuevo."
+        : "La dirección del pedido no es válida.";
+  void reply.code(estado).send({ error: { mensaje } });
+}
+
+/**
+ * What Node's HTTP parser refuses (headers too large, a malformed request, one too slow to arrive) never
+ * reaches Fastify: it is answered here, on the socket, in the same shape as every other refusal. Nothing of
+ * the request is logged: the parser's error holds its raw bytes, session header included.
+ */
+export function errorDelCliente(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [estado, mensaje] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "Los encabezados del pedido son demasiado grandes."]
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "El pedido tardó demasiado en llegar."]
+        : [400, "El pedido no es válido."];
+  const cuerpo = JSON.stringify({ error: { mensaje } });
+  if (socket.writable) {
+    socket.end(
+      `HTTP/1.1 ${estado} ${STATUS_CODES[estado]}\r\n` +
+        "Content-Type: application/json; charset=utf-8\r\n" +
+        `Content-Length: ${Buffer.byteLength(cuerpo)}\r\n` +
+        "Connection: close\r\n\r\n" +
+        cuerpo,
+    );
+  } else {
+    socket.destroy();
   }
 }

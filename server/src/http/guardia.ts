@@ -7,6 +7,7 @@ import { comercios, membresias, personas, sesiones } from "../db/esquema";
 import { filas } from "../db/filas";
 import { LecturasPorVersion, leidaEnComun } from "./porVersion";
 import { Rechazo } from "./rechazo";
+import { UltimosComercios } from "./ultimoComercio";
 
 /**
  * What a route needs, declared in its options (`config: { acceso }`):
@@ -70,6 +71,7 @@ export function instalarGuardia(app: FastifyInstance, db: Db): void {
   const lectura = lecturaDeGuardia(db);
   const recordadas = new LecturasPorVersion<readonly FilaDeGuardia[]>(SESIONES_RECORDADAS);
   const version = leidaEnComun(() => versionDeGuardia(db));
+  const ultimos = new UltimosComercios(db, SESIONES_RECORDADAS, () => app.deps.ahora());
   /** The rows of a live session, or none; asks only for the guard version while it has not moved. */
   const leerSesion = async (token: string): Promise<readonly FilaDeGuardia[]> => {
     const hash = hashDeToken(token);
@@ -82,6 +84,27 @@ export function instalarGuardia(app: FastifyInstance, db: Db): void {
     return leidas;
   };
 
+  /** The membership for the shop the request names, or the person's last or only shop when it names none. */
+  const elegirMiembro = async (
+    leidas: readonly FilaDeGuardia[],
+    subdominio: string | null,
+  ): Promise<FilaDeGuardia> => {
+    // Without memberships there is one row, with no shop.
+    const primera = leidas[0]!;
+    if (subdominio) {
+      const buscado = subdominio.toLowerCase();
+      const elegida = leidas.find((f) => f.comercioId !== null && f.subdominio === buscado);
+      if (!elegida) throw new Rechazo(403, "No trabajás en ese comercio.");
+      const anotar = ultimos.nombrado(primera.personaId, elegida.comercioId!);
+      if (anotar) await anotar;
+      return elegida;
+    }
+    if (primera.comercioId === null) throw new Rechazo(403, "No trabajás en ningún comercio.");
+    if (leidas.length === 1) return primera;
+    const ultimo = await ultimos.de(primera.personaId);
+    return leidas.find((f) => f.comercioId === ultimo) ?? primera;
+  };
+
   app.addHook("onRequest", async (req) => {
     const acceso = req.routeOptions.config?.acceso;
     if (!acceso || "publico" in acceso) return;
@@ -91,7 +114,7 @@ export function instalarGuardia(app: FastifyInstance, db: Db): void {
     const sesion = sesionDe(leidas[0]!);
     req.sesion = sesion;
     if ("sesion" in acceso) return;
-    const quien = await miembroDe(db, sesion, leidas, cabecera(req, "x-comercio"));
+    const quien = miembroDe(sesion, await elegirMiembro(leidas, cabecera(req, "x-comercio")));
     req.quien = quien;
     if (acceso.roles !== "todos" && !acceso.roles.includes(quien.rol)) {
       throw new Rechazo(403, "Tu rol en el comercio no permite hacer esto.");
@@ -108,7 +131,7 @@ const SESIONES_RECORDADAS = 20_000;
 // Constant text without parameters: the cheapest statement there is, on both databases.
 const VERSION_DE_GUARDIA = sql`SELECT version FROM guardia_version WHERE id = 1`;
 
-/** The number every write to sessions, people, memberships or shops bumps at commit. */
+/** The number every write to sessions, people (but their last shop), memberships or shops bumps at commit. */
 async function versionDeGuardia(db: Db): Promise<number> {
   const [fila] = filas<{ version: number | string }>(await db.execute(VERSION_DE_GUARDIA));
   if (!fila) throw new Error("guardia_version has no row");
@@ -121,8 +144,9 @@ function cabecera(req: FastifyRequest, nombre: string): string | null {
   return texto && texto.trim() ? texto.trim() : null;
 }
 
+// The scheme's name is case-insensitive, as every HTTP authentication scheme.
 function tokenDe(req: FastifyRequest): string | null {
-  const m = /^Bearer ([A-Za-z0-9_\-.~+/=]{16,200})$/.exec(cabecera(req, "authorization") ?? "");
+  const m = /^Bearer +([A-Za-z0-9_\-.~+/=]{16,200})$/i.exec(cabecera(req, "authorization") ?? "");
   return m?.[1] ?? null;
 }
 
@@ -136,7 +160,6 @@ function lecturaDeGuardia(db: Db) {
       nombre: personas.nombre,
       email: personas.email,
       celular: personas.celular,
-      ultimo: personas.ultimo_comercio_id,
       comercioId: comercios.id,
       comercioNombre: comercios.nombre,
       subdominio: comercios.subdominio,
@@ -167,35 +190,7 @@ function sesionDe(fila: FilaDeGuardia): Sesion {
   };
 }
 
-/** The membership for the shop the request names, or the person's only or last shop when it names none. */
-function elegirMiembro(leidas: readonly FilaDeGuardia[], subdominio: string | null): FilaDeGuardia {
-  let elegida: FilaDeGuardia | undefined;
-  if (subdominio) {
-    const buscado = subdominio.toLowerCase();
-    elegida = leidas.find((f) => f.comercioId !== null && f.subdominio === buscado);
-  } else {
-    elegida = leidas.find((f) => f.comercioId !== null && f.comercioId === f.ultimo) ?? leidas[0];
-  }
-  if (!elegida || elegida.comercioId === null) {
-    throw new Rechazo(403, subdominio ? "No trabajás en ese comercio." : "No trabajás en ningún comercio.");
-  }
-  return elegida;
-}
-
-async function miembroDe(
-  db: Db,
-  sesion: Sesion,
-  leidas: readonly FilaDeGuardia[],
-  subdominio: string | null,
-): Promise<Quien> {
-  const elegida = elegirMiembro(leidas, subdominio);
-  const comercioId = elegida.comercioId!;
-  if (elegida.ultimo !== comercioId) {
-    await db
-      .update(personas)
-      .set({ ultimo_comercio_id: comercioId })
-      .where(eq(personas.id, sesion.personaId));
-  }
+function miembroDe(sesion: Sesion, elegida: FilaDeGuardia): Quien {
   // Written out rather than spread: on every request, and a spread followed by more fields is a slow path of
   // the engine (microseconds per object).
   return {
@@ -205,7 +200,7 @@ async function miembroDe(
     nombre: sesion.nombre,
     email: sesion.email,
     celular: sesion.celular,
-    comercioId,
+    comercioId: elegida.comercioId!,
     comercioNombre: elegida.comercioNombre ?? "",
     subdominio: elegida.subdominio ?? "",
     modulos: (elegida.modulos ?? []) as Modulo[],

@@ -9,6 +9,7 @@ import { type Db } from "../db/conexion";
 import { catalogoVersiones } from "../db/esquema";
 import { filas } from "../db/filas";
 import { type Deps } from "../http/deps";
+import { errorParaRegistro } from "../http/errorParaRegistro";
 import { claveDelCatalogo, leerCatalogo, versionDelCatalogo } from "./catalogo";
 import { Copias, versionDeClave, type CopiaDelCatalogo, type Limites } from "./copias";
 
@@ -77,7 +78,7 @@ export class Catalogos {
     if (!this.vigia) {
       this.vigia = setInterval(() => {
         void this.mirar().catch((e: unknown) =>
-          avisos.warn({ err: e }, "No se pudo renovar el catálogo del mostrador."),
+          avisos.warn({ error: errorParaRegistro(e) }, "No se pudo renovar el catálogo del mostrador."),
         );
       }, cadaMs);
       this.vigia.unref();
@@ -135,6 +136,8 @@ export function calentarCatalogos(deps: Pick<Deps, "db" | "ahora">, avisos: Avis
   const catalogos = catalogosDe(deps);
   void catalogos
     .calentar()
-    .catch((e: unknown) => avisos.warn({ err: e }, "No se pudo preparar el catálogo del mostrador."));
+    .catch((e: unknown) =>
+      avisos.warn({ error: errorParaRegistro(e) }, "No se pudo preparar el catálogo del mostrador."),
+    );
   return catalogos.vigilar(avisos);
 }

@@ -2,7 +2,15 @@ import { and, asc, eq, inArray } from "drizzle-orm";
 import { type CuerpoRecepcion, type Recepcion, type RecepcionHecha } from "@tenderola/api";
 import { type Db, type Tx } from "../db/conexion";
 import { compras, comprasRenglones, depositos, productos, proveedores } from "../db/esquema";
-import { anotarMovimientos, bloquearStock, depositoDelComercio } from "../deposito/stock";
+import { cantidadLinda } from "../deposito/formatos";
+import {
+  anotarMovimientos,
+  bloquearStock,
+  cantidadesEn,
+  depositoDelComercio,
+  pasaElTope,
+  TOPE_LINDO,
+} from "../deposito/stock";
 import { Rechazo } from "../http/rechazo";
 
 /** The shop's purchases waiting for their depot to count what arrived, oldest first, with their lines. */
@@ -88,12 +96,20 @@ export async function recibir(tx: Tx, r: Recibir): Promise<RecepcionHecha> {
   const faltante = renglones.find((x) => !recibido.has(x.id));
   if (faltante) throw new Rechazo(400, `Falta lo que llegó de ${faltante.nombre}.`);
 
-  await bloquearStock(
-    tx,
-    r.comercioId,
-    compra.deposito_id,
-    renglones.map((x) => x.producto_id),
-  );
+  const productoIds = renglones.map((x) => x.producto_id);
+  await bloquearStock(tx, r.comercioId, compra.deposito_id, productoIds);
+  const hay = await cantidadesEn(tx, compra.deposito_id, productoIds);
+  const llega = new Map<number, number>();
+  for (const x of renglones) {
+    llega.set(x.producto_id, (llega.get(x.producto_id) ?? 0) + (recibido.get(x.id) ?? 0));
+  }
+  const demasiado = renglones.find((x) => pasaElTope(hay.get(x.producto_id)! + llega.get(x.producto_id)!));
+  if (demasiado) {
+    throw new Rechazo(
+      409,
+      `Con lo que llegó de ${demasiado.nombre} habría más de ${TOPE_LINDO} en el depósito: hay ${cantidadLinda(hay.get(demasiado.producto_id)!)}.`,
+    );
+  }
   for (const x of renglones) {
     await tx
       .update(comprasRenglones)

@@ -81,7 +81,7 @@ export async function rutasReparto(app: FastifyInstance): Promise<void> {
       subidas: await subidasEsperadas(
         db,
         d.quien.comercioId,
-        { uids: fotos },
+        { personaId: d.quien.personaId, uids: fotos },
         {
           base: baseDe(req, config),
           secreto: config.secretoFirma,

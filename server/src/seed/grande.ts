@@ -22,8 +22,12 @@ import {
   sucursales,
 } from "../db/esquema";
 import { RUBROS, crearAzar, ean13, filaDeProducto, generarClientes, generarProductos } from "./catalogo";
+import { guardarDatosFiscales } from "../comprobantes/fiscal";
+import { sembrarVentasPasadas } from "./ventasPasadas";
 
 export const SUBDOMINIO_GRANDE = "grande";
+/** The large shop's CUIT (its check digit valid); it invoices without a certificate until one is loaded. */
+export const CUIT_GRANDE = "30712223339";
 export const CORREO_GRANDE = "responsable@grande.test";
 
 export interface OpcionesGrande {
@@ -31,6 +35,8 @@ export interface OpcionesGrande {
   clave: string;
   productos?: number;
   clientes?: number;
+  /** Sales of the year before; ten per product when absent (200,000 for 20,000 products). */
+  ventas?: number;
 }
 
 export interface ComercioGrande {
@@ -39,6 +45,7 @@ export interface ComercioGrande {
   depositos: [number, number];
   productos: number;
   clientes: number;
+  ventas: number;
 }
 
 const TALLES = ["XS", "S", "M", "L", "XL", "XXL"];
@@ -340,6 +347,25 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
     },
     filasClientes,
   );
+  await guardarDatosFiscales(
+    db,
+    comercio_id,
+    {
+      cuit: CUIT_GRANDE,
+      razonSocial: "Autoservicio Grande S.A.",
+      condicionIva: "responsable_inscripto",
+      domicilio: "Av. Rivadavia 6000, CABA",
+    },
+    ahora,
+  );
+  const cuantasVentas = opciones.ventas ?? 10 * cuantosProductos;
+  await sembrarVentasPasadas(db, {
+    comercioId: comercio_id,
+    personaId: persona!.id,
+    depositoId: central,
+    cuantas: cuantasVentas,
+    hasta: ahora - 60_000,
+  });
 
   const [proveedor] = await db
     .insert(proveedores)
@@ -376,5 +402,6 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
     depositos: [central, flores],
     productos: ids.length,
     clientes: filasClientes.length,
+    ventas: cuantasVentas,
   };
 }

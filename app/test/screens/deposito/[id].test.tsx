@@ -2,6 +2,7 @@ import { cuerpoAjusteSchema, cuerpoConteoSchema } from "@tenderola/api";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import Pantalla from "../../../screens/deposito/[id]";
 import { type Calle, type EscrituraAnotada } from "../../../session/contexto";
+import { desplazamientoFalso } from "../../../platform/desplazamiento.fake";
 import { promesaAbierta, textos, unCatalogo, unProducto } from "../depositoDePrueba";
 import { conCalle, unaCalle } from "../sesionFalsa";
 
@@ -45,6 +46,7 @@ async function apretar(nombre: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
+  desplazamientoFalso.reiniciar();
   mockParametros = { id: "3" };
   mockRouter.canGoBack.mockReturnValue(true);
 });
@@ -206,6 +208,27 @@ describe("ProductoDeposito", () => {
       expect(screen.getByText("⛔ No se puede restar más de lo que hay: hay 0.")).toBeOnTheScreen();
       expect(calle.anotar).not.toHaveBeenCalled();
     });
+  });
+
+  describe("where a refusal shows", () => {
+    it.each([
+      ["the count", "Guardar el conteo", "⛔ Escribí lo que contaste, por ejemplo 12 o 1,5."],
+      ["the adjustment", "Guardar el ajuste", "⛔ Escribí cuánto, por ejemplo 2."],
+    ])(
+      "the error of %s stands just above its own button, brought into sight each time",
+      async (_c, nombre, error) => {
+        abrir();
+        escribir("Cuánto hay de verdad", "doce");
+        escribir("Cuánto", "dos");
+        elegir("Otro");
+        await apretar(nombre);
+        const todo = textos();
+        expect(todo.filter((t) => t.startsWith("⛔"))).toEqual([error]);
+        expect(todo[todo.indexOf(error) + 1]).toBe(nombre);
+        await apretar(nombre);
+        expect(desplazamientoFalso.mostradas()).toHaveLength(2);
+      },
+    );
   });
 
   describe("one write at a time", () => {

@@ -1,6 +1,7 @@
 import { cuerpoRecepcionSchema } from "@tenderola/api";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
+import { desplazamientoFalso } from "../../../platform/desplazamiento.fake";
 import { lectorFalso } from "../../../platform/lector.fake";
 import Pantalla from "../../../screens/recibir/[id]";
 import { type Calle, type EscrituraAnotada } from "../../../session/contexto";
@@ -66,6 +67,7 @@ async function abrirCamara() {
 beforeEach(() => {
   jest.clearAllMocks();
   lectorFalso.reiniciar();
+  desplazamientoFalso.reiniciar();
   mockParametros = { id: "5" };
   reloj = jest.spyOn(Date, "now").mockImplementation(() => ahora);
 });
@@ -149,7 +151,10 @@ describe("ContarRecepcion", () => {
     const { calle } = abrir();
     fireEvent.changeText(campo("Azúcar"), texto);
     await confirmar();
-    expect(screen.getByText("⛔ Revisá la cantidad de Azúcar.")).toBeOnTheScreen();
+    const todo = textos();
+    // Next to the button that was pressed, at the foot of the list, not above the lines.
+    expect(todo.slice(-2)).toEqual(["⛔ Revisá la cantidad de Azúcar.", "Confirmar lo que llegó"]);
+    expect(desplazamientoFalso.mostradas()).toHaveLength(1);
     expect(calle.anotar).not.toHaveBeenCalled();
     expect(mockRouter.dismissTo).not.toHaveBeenCalled();
   });

@@ -65,6 +65,8 @@ export const membresias = pgTable("membresias", {
   sucursal_id: integer().references(() => sucursales.id),
   deposito_id: integer().references(() => depositos.id),
   creado_en: ms().notNull(),
+  // Added by 0019_rol_cambiado.sql, set by the database whenever `rol` changes.
+  rol_cambiado_en: ms(),
 });
 
 export const aparatos = pgTable("aparatos", {

@@ -144,7 +144,9 @@ export const porRendir = pgTable("por_rendir", {
   importe_centavos: centavos().notNull(),
   recibido_en: ms(),
   recibido_por: integer().references(() => personas.id),
+  // References turnos since 0015_turnos.sql; 0016_ventas.sql adds the sale it came from.
   turno_id: integer(),
+  venta_id: integer(),
 });
 
 export const entregaEnlaces = pgTable("entrega_enlaces", {

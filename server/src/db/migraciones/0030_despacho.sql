@@ -52,4 +52,3 @@ ALTER TABLE por_rendir
   ALTER COLUMN persona_id DROP NOT NULL,
   ADD COLUMN quien_nombre text,
   ADD CONSTRAINT por_rendir_quien CHECK (persona_id IS NOT NULL OR quien_nombre IS NOT NULL);
-CREATE INDEX por_rendir_pendientes ON por_rendir (comercio_id, momento) WHERE recibido_en IS NULL;

@@ -1,9 +1,15 @@
-// Street money still to be received, with a holder's name that tells holders apart: the screens group the rows
-// by it and receive a group at once, so two people called alike must never read as one.
-import { sql } from "drizzle-orm";
-import { type FilaPorRendir, type Medio } from "@tenderola/api";
+// Money collected in the street, from deliveries and street sales, until a register's shift receives it. Each
+// row names who holds it in a way that tells holders apart: the screens group the rows by that name and
+// receive a group at once, so two people called alike must never read as one.
+
+import { and, asc, eq, inArray, sql } from "drizzle-orm";
+import { type Medio, type PorRendir, type PorRendirRecibido } from "@tenderola/api";
 import { type Tx } from "../db/conexion";
-import { filas } from "../db/filas";
+import { porRendir } from "../db/esquema";
+import { filas as filasDe } from "../db/filas";
+import { type Quien } from "../http/guardia";
+import { Rechazo } from "../http/rechazo";
+import { anotarAsiento, CAJA_CERRADA, turnoBloqueado } from "./turnos";
 
 export interface FilaGuardada {
   id: number;
@@ -32,7 +38,7 @@ export interface Tocayo {
  * order) get " (2)", " (3)". Couriers get " (cadete)"; when couriers of the same name cannot be told apart by
  * their WhatsApp, each row also names its order ("Juan (cadete, N.º 42)").
  */
-export function quienesDe(guardadas: readonly FilaGuardada[], tocayos: readonly Tocayo[]): FilaPorRendir[] {
+export function quienesDe(guardadas: readonly FilaGuardada[], tocayos: readonly Tocayo[]): PorRendir[] {
   const puesto = new Map<number, number>();
   const vistos = new Map<string, number>();
   for (const t of tocayos) {
@@ -80,8 +86,8 @@ export function quienesDe(guardadas: readonly FilaGuardada[], tocayos: readonly 
 const numero = (v: unknown): number => Number(v);
 
 /** The shop's street money not yet received, oldest first. */
-export async function porRendirDelComercio(tx: Tx, comercioId: number): Promise<FilaPorRendir[]> {
-  const guardadas = filas<FilaGuardada>(
+export async function porRendirDelComercio(tx: Tx, comercioId: number): Promise<PorRendir[]> {
+  const guardadas = filasDe<FilaGuardada>(
     await tx.execute(sql`
       SELECT r.id, r.persona_id, p.nombre AS persona_nombre, r.quien_nombre, e.lleva_telefono, r.entrega_id,
         r.momento, r.concepto, r.medio, r.importe_centavos
@@ -102,7 +108,7 @@ export async function porRendirDelComercio(tx: Tx, comercioId: number): Promise<
   if (personas.length === 0) return quienesDe(guardadas, []);
   // Members of the shop with the holders' names, and the holders themselves if they left it: a name's number
   // follows membership, so it does not change as rows come and go.
-  const tocayos = filas<Tocayo>(
+  const tocayos = filasDe<Tocayo>(
     await tx.execute(sql`
       SELECT p.id AS persona_id, p.nombre
       FROM personas p
@@ -118,4 +124,62 @@ export async function porRendirDelComercio(tx: Tx, comercioId: number): Promise<
       ORDER BY m.creado_en NULLS LAST, m.id NULLS LAST, p.id`),
   ).map((t) => ({ persona_id: numero(t.persona_id), nombre: t.nombre }));
   return quienesDe(guardadas, tocayos);
+}
+
+/**
+ * The open shift takes the rows into its ledger, all or none. The receive carries no uid: rows this shift
+ * already took count as done, so a receive repeated after a lost answer gets the same answer and adds nothing.
+ * The shift's row is locked first and the rows in id order, so that two registers receiving the same money at
+ * once get one outcome each, and a close waits for the receive (or the receive for the close).
+ */
+export async function recibirPorRendir(
+  tx: Tx,
+  quien: Quien,
+  turnoId: number,
+  ids: readonly number[],
+  ahora: number,
+): Promise<PorRendirRecibido> {
+  const turno = await turnoBloqueado(tx, quien.comercioId, turnoId);
+  if (turno.cerrado_en !== null) throw new Rechazo(409, CAJA_CERRADA);
+  const filas = await tx
+    .select({
+      id: porRendir.id,
+      importe: porRendir.importe_centavos,
+      recibido_en: porRendir.recibido_en,
+      turno_id: porRendir.turno_id,
+    })
+    .from(porRendir)
+    .where(and(eq(porRendir.comercio_id, quien.comercioId), inArray(porRendir.id, [...ids])))
+    .orderBy(asc(porRendir.id))
+    .for("update");
+  if (filas.length !== ids.length) throw new Rechazo(404, "Esa plata por rendir no existe.");
+  if (filas.some((f) => f.recibido_en !== null && f.turno_id !== turnoId)) {
+    throw new Rechazo(409, "Parte de esa plata ya se recibió en otra caja. Volvé a cargar la lista.");
+  }
+  const nuevos = new Set(filas.filter((f) => f.recibido_en === null).map((f) => f.id));
+  if (nuevos.size > 0) {
+    // The names as the list gave them, so that the shift's ledger says whose money it was.
+    const pendientes = (await porRendirDelComercio(tx, quien.comercioId)).filter((p) => nuevos.has(p.id));
+    await tx
+      .update(porRendir)
+      .set({ recibido_en: ahora, recibido_por: quien.personaId, turno_id: turnoId })
+      .where(inArray(porRendir.id, [...nuevos]));
+    for (const f of pendientes) {
+      await anotarAsiento(tx, {
+        comercioId: quien.comercioId,
+        turnoId,
+        tipo: "por_rendir",
+        medio: f.medio,
+        importe: f.importe_centavos,
+        concepto: `Rendición de ${f.quien}: ${f.concepto}`,
+        personaId: quien.personaId,
+        momento: ahora,
+      });
+    }
+  }
+  return {
+    turno_id: turnoId,
+    ids: filas.map((f) => f.id),
+    importe_centavos: filas.reduce((s, f) => s + f.importe, 0),
+  };
 }

@@ -1,0 +1,3 @@
+import { NoEncontrada } from "../session/NoEncontrada";
+
+export default NoEncontrada;

@@ -1,0 +1,3 @@
+import { Cajas } from "../counter/Cajas";
+
+export default Cajas;

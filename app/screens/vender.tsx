@@ -1,0 +1,3 @@
+import { Vender } from "../counter/Vender";
+
+export default Vender;

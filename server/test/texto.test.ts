@@ -1,0 +1,274 @@
+// Text the database cannot store as it came (a NUL, a lone UTF-16 surrogate) is refused with a 400 naming
+// the field, wherever it comes in, and changes nothing.
+import { sql } from "drizzle-orm";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { anunciarServicioLocal, leerServicioLocal, RUTA_CODIGO_LOCAL } from "../src/acceso/local";
+import { filas } from "../src/db/filas";
+import { direccionDeSubida } from "../src/fotos/direcciones";
+import { unaCompra, unProducto } from "./catalogo";
+import { crearComercio, type ComercioDePrueba } from "./comercio";
+import { FIRMA_PNG, nuevoUid, unaEntrega } from "./entregas";
+import { CLAVE } from "./gente";
+import { nuevoServicio, type Servicio } from "./servicio";
+
+let s: Servicio;
+let c: ComercioDePrueba;
+let soltarLocal: () => void;
+/** Ids the cases' paths and bodies name. */
+const ids = { entrega: 0, producto: 0, compra: 0 };
+
+beforeAll(async () => {
+  s = await nuevoServicio();
+  c = await crearComercio(s);
+  ids.entrega = await unaEntrega(s, c);
+  ids.producto = await unProducto(s, c);
+  ids.compra = await unaCompra(s, c, { renglones: [{ productoId: ids.producto, cantidad: 1000 }] });
+  soltarLocal = anunciarServicioLocal(s.config, "http://127.0.0.1:1");
+  // Each person's shop is known to be the one they name, so that a refused request writes nothing at all.
+  for (const rol of ["repartidor", "deposito", "cajero"] as const) {
+    await s.app.inject({ method: "GET", url: "/panel/api/yo", headers: c.como(rol) });
+  }
+});
+afterAll(async () => {
+  soltarLocal();
+  await s.cerrar();
+});
+
+/** Every row of every table, to check that a refusal changed nothing. */
+async function todo(): Promise<string> {
+  const tablas = filas<{ nombre: string }>(
+    await s.deps.db.execute(
+      sql`SELECT table_name AS nombre FROM information_schema.tables
+          WHERE table_schema = 'public' AND table_type = 'BASE TABLE' ORDER BY table_name`,
+    ),
+  );
+  const partes: string[] = [];
+  for (const { nombre } of tablas) {
+    const t = sql.identifier(nombre);
+    const [f] = filas<{ h: string | null }>(
+      await s.deps.db.execute(sql`SELECT md5(string_agg(x::text, '|' ORDER BY x::text)) AS h FROM ${t} x`),
+    );
+    partes.push(`${nombre}:${f!.h}`);
+  }
+  return partes.join("\n");
+}
+
+type Cuerpo = Record<string, unknown>;
+interface Llamada {
+  metodo: "GET" | "POST" | "PUT";
+  url: () => string;
+  cuerpo?: () => Cuerpo;
+  cabeceras?: () => Record<string, string>;
+  /** The body's text fields, as paths into it. */
+  campos: (string | number)[][];
+}
+
+const paso = () => ({ uid: nuevoUid("paso"), momento: s.reloj.ahora - 60_000 });
+const repartidor = () => c.como("repartidor");
+const deposito = () => c.como("deposito");
+
+const llamadas: Record<string, Llamada> = {
+  "POST /panel/api/acceso/entrar": {
+    metodo: "POST",
+    url: () => "/panel/api/acceso/entrar",
+    cuerpo: () => ({
+      email: "nadie@prueba.test",
+      clave: CLAVE,
+      app: true,
+      aparato: "ap-uno",
+      modelo: "Moto g54",
+    }),
+    campos: [["email"], ["clave"], ["aparato"], ["modelo"]],
+  },
+  "POST /panel/api/acceso/codigo": {
+    metodo: "POST",
+    url: () => "/panel/api/acceso/codigo",
+    cuerpo: () => ({
+      token: "t".repeat(43),
+      codigo: "123456",
+      app: true,
+      aparato: "ap-uno",
+      modelo: "Moto g54",
+    }),
+    campos: [["token"], ["codigo"], ["aparato"], ["modelo"]],
+  },
+  "POST /celular/activar": {
+    metodo: "POST",
+    url: () => "/celular/activar",
+    cuerpo: () => ({ codigo: "ABCD-EFGH", modelo: "Samsung A15" }),
+    campos: [["codigo"], ["modelo"]],
+  },
+  [`POST ${RUTA_CODIGO_LOCAL}`]: {
+    metodo: "POST",
+    url: () => RUTA_CODIGO_LOCAL,
+    cuerpo: () => ({ subdominio: c.subdominio, email: c.personas.cajero.email }),
+    cabeceras: () => ({ "x-secreto-local": leerServicioLocal(s.config)!.secreto }),
+    campos: [["subdominio"], ["email"]],
+  },
+  "PUT /panel/api/yo/aviso": {
+    metodo: "PUT",
+    url: () => "/panel/api/yo/aviso",
+    cuerpo: () => ({ token: "fcm:token-del-celular" }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["token"]],
+  },
+  "POST /panel/api/ayuda": {
+    metodo: "POST",
+    url: () => "/panel/api/ayuda",
+    cuerpo: () => ({ tipo: "error", titulo: "No anda", texto: "Se colgó la app al abrir.", pantalla: "App" }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["tipo"], ["titulo"], ["texto"], ["pantalla"]],
+  },
+  "POST /panel/api/reparto/:id/salir": {
+    metodo: "POST",
+    url: () => `/panel/api/reparto/${ids.entrega}/salir`,
+    cuerpo: paso,
+    cabeceras: repartidor,
+    campos: [["uid"]],
+  },
+  "POST /panel/api/reparto/:id/no_se_pudo": {
+    metodo: "POST",
+    url: () => `/panel/api/reparto/${ids.entrega}/no_se_pudo`,
+    cuerpo: () => ({ ...paso(), motivo: "Otro" }),
+    cabeceras: repartidor,
+    campos: [["uid"], ["motivo"]],
+  },
+  "POST /panel/api/reparto/:id/entregado": {
+    metodo: "POST",
+    url: () => `/panel/api/reparto/${ids.entrega}/entregado`,
+    cuerpo: () => ({ ...paso(), medio: "efectivo", firma: FIRMA_PNG, fotos: [nuevoUid("foto")] }),
+    cabeceras: repartidor,
+    campos: [["uid"], ["medio"], ["firma"], ["fotos", 0]],
+  },
+  "POST /panel/api/productos/:id/conteo": {
+    metodo: "POST",
+    url: () => `/panel/api/productos/${ids.producto}/conteo`,
+    cuerpo: () => ({ uid: nuevoUid("conteo"), deposito_id: c.depositoId, contado: 1000 }),
+    cabeceras: deposito,
+    campos: [["uid"]],
+  },
+  "POST /panel/api/productos/:id/ajuste": {
+    metodo: "POST",
+    url: () => `/panel/api/productos/${ids.producto}/ajuste`,
+    cuerpo: () => ({
+      uid: nuevoUid("ajuste"),
+      deposito_id: c.depositoId,
+      cantidad: 1000,
+      motivo: "Apareció",
+    }),
+    cabeceras: deposito,
+    campos: [["uid"], ["motivo"]],
+  },
+  "POST /panel/api/recepciones/:id": {
+    metodo: "POST",
+    url: () => `/panel/api/recepciones/${ids.compra}`,
+    cuerpo: () => ({
+      uid: nuevoUid("recibe"),
+      deposito_id: c.depositoId,
+      renglones: [{ producto_id: ids.producto, recibido: 1000 }],
+    }),
+    cabeceras: deposito,
+    campos: [["uid"]],
+  },
+};
+
+const MALOS = [
+  ["a NUL", "\u0000"],
+  ["a lone surrogate", "\ud800"],
+  ["a lone trailing surrogate", "\udc00"],
+] as const;
+
+/** The text with the bad character in its middle, so that every other rule of the field still holds. */
+const conMalo = (valor: unknown, malo: string) => {
+  const texto = String(valor);
+  const mitad = Math.ceil(texto.length / 2);
+  return texto.slice(0, mitad) + malo + texto.slice(mitad);
+};
+
+function conCampo(cuerpo: Cuerpo, camino: (string | number)[], malo: string): Cuerpo {
+  const copia = structuredClone(cuerpo);
+  let lugar = copia as Record<string | number, unknown>;
+  for (const paso of camino.slice(0, -1)) lugar = lugar[paso] as Record<string | number, unknown>;
+  const ultimo = camino.at(-1)!;
+  lugar[ultimo] = conMalo(lugar[ultimo], malo);
+  return copia;
+}
+
+async function esRechazado(
+  pedido: { metodo: Llamada["metodo"]; url: string; cabeceras?: Record<string, string>; cuerpo?: Cuerpo },
+  campo: string,
+) {
+  const antes = await todo();
+  const r = await s.app.inject({
+    method: pedido.metodo,
+    url: pedido.url,
+    headers: pedido.cabeceras ?? {},
+    ...(pedido.cuerpo ? { payload: pedido.cuerpo } : {}),
+  });
+  expect(r.statusCode).toBe(400);
+  expect(r.json()).toEqual({ error: { mensaje: `El dato «${campo}» no es válido.` } });
+  expect(await todo()).toBe(antes);
+}
+
+describe.each(MALOS)("text with %s", (_malo, malo) => {
+  const enCuerpos = Object.entries(llamadas).flatMap(([nombre, l]) =>
+    l.campos.map((camino) => [nombre, camino.join("."), l, camino] as const),
+  );
+
+  it.each(enCuerpos)("is refused by %s in «%s»", async (_nombre, campo, l, camino) => {
+    await esRechazado(
+      {
+        metodo: l.metodo,
+        url: l.url(),
+        cabeceras: l.cabeceras?.(),
+        cuerpo: conCampo(l.cuerpo!(), camino, malo),
+      },
+      campo,
+    );
+  });
+});
+
+describe("a NUL outside the body", () => {
+  it.each([
+    [
+      "a path parameter",
+      () => ({ metodo: "POST" as const, url: "/panel/api/reparto/1%00/salir", cabeceras: repartidor() }),
+      "id",
+    ],
+    [
+      "a photo's upload address",
+      () => {
+        const { url } = direccionDeSubida("http://x", s.config.secretoFirma, "foto\u0000", s.reloj.ahora);
+        return { metodo: "PUT" as const, url: new URL(url).pathname + new URL(url).search };
+      },
+      "uid",
+    ],
+    [
+      "a query value",
+      () => ({ metodo: "GET" as const, url: "/panel/api/yo?desde=1%00", cabeceras: repartidor() }),
+      "desde",
+    ],
+    [
+      "the shop's header",
+      () => ({
+        metodo: "GET" as const,
+        url: "/panel/api/yo",
+        cabeceras: { ...repartidor(), "x-comercio": "a\u0000" },
+      }),
+      "X-Comercio",
+    ],
+  ])("is refused in %s", async (_donde, pedido, campo) => {
+    await esRechazado(pedido(), campo);
+  });
+
+  // A lone surrogate cannot be written in a path at all: its UTF-8 bytes do not decode.
+  it("is matched by a path whose bytes are a lone surrogate's, refused before any route", async () => {
+    const r = await s.app.inject({
+      method: "POST",
+      url: "/panel/api/reparto/%ED%A0%80/salir",
+      headers: repartidor(),
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ error: { mensaje: "La dirección del pedido no es válida." } });
+  });
+});
