@@ -9,6 +9,7 @@ import {
   type EstadoEntrega,
   type RespuestaPaso,
 } from "@tenderola/api";
+import { anotarAsiento, turnoParaElDia } from "../cajas/turnos";
 import { fechaEnArgentina } from "../comprobantes/reglas";
 import { type Tx } from "../db/conexion";
 import { entregas, membresias, personas, proveedores, proveedorMovimientos } from "../db/esquema";
@@ -26,6 +27,7 @@ import {
 import { motivoAceptado } from "../reparto/motivos";
 import { entregaBloqueada } from "../reparto/pasos";
 import { avisarAsignada, avisarLibre, avisarQuitada } from "./avisos";
+import { deshacerLaVenta } from "./cancelacion";
 import { nuevoEnlace, revocarEnlaces, whatsappDelCadete } from "./enlaces";
 
 export interface Contexto {
@@ -143,8 +145,18 @@ export async function contratar(
   paraDespachar(e);
   const detalle = `Viaje de ${llevaNombre} · entrega N.º ${e.id}`;
   if (destino === "caja") {
-    // The day's expenses go into an open register's shift; this service keeps no shifts yet.
-    throw new Rechazo(409, "Para anotar el viaje como gasto del día, abrí una caja.");
+    const turno = await turnoParaElDia(tx, c.quien.comercioId, e.sucursal_id, c.quien.personaId);
+    if (!turno) throw new Rechazo(409, "Para anotar el viaje como gasto del día, abrí una caja.");
+    await anotarAsiento(tx, {
+      comercioId: c.quien.comercioId,
+      turnoId: turno.id,
+      tipo: "viaje",
+      medio: "efectivo",
+      importe: -costo,
+      concepto: detalle,
+      personaId: c.quien.personaId,
+      momento: c.ahora,
+    });
   }
   await tx
     .update(entregas)
@@ -250,7 +262,7 @@ export async function cancelar(tx: Tx, c: Contexto, id: number, motivo: string):
   }
   if (e.estado === "en_camino") throw new Rechazo(409, "Esta entrega ya salió: no se puede cancelar.");
   if (e.estado === "entregado") throw new Rechazo(409, "Esta entrega ya se entregó: no se puede cancelar.");
-  const cancelacion: Cancelacion = { nota: false, devolver: [] };
+  const cancelacion = await deshacerLaVenta(tx, c, e);
   const teniala = e.estado === "asignado" && e.modo !== "contratado" ? e.repartidor_id : null;
   const texto = motivo.trim();
   await tx

@@ -31,7 +31,7 @@ export const turnos = pgTable("turnos", {
 });
 
 /** What a shift's ledger entry comes from. */
-export type TipoDeAsiento = "apertura" | "movimiento" | "venta" | "por_rendir";
+export type TipoDeAsiento = "apertura" | "movimiento" | "venta" | "por_rendir" | "viaje" | "devolucion";
 
 export const turnoAsientos = pgTable("turno_asientos", {
   id: bigint({ mode: "number" }).primaryKey().generatedAlwaysAsIdentity(),

@@ -49,6 +49,8 @@ export const entregas = pgTable("entregas", {
   cancelacion: jsonb().$type<Cancelacion>(),
   quitada_a: integer().references(() => personas.id),
   quitada_en: ms(),
+  // References ventas (0016_ventas.sql), which is declared after this file.
+  venta_id: integer(),
 });
 
 export const entregaRenglones = pgTable("entrega_renglones", {

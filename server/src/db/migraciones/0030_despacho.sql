@@ -52,3 +52,14 @@ ALTER TABLE por_rendir
   ALTER COLUMN persona_id DROP NOT NULL,
   ADD COLUMN quien_nombre text,
   ADD CONSTRAINT por_rendir_quien CHECK (persona_id IS NOT NULL OR quien_nombre IS NOT NULL);
+
+-- The sale an order delivers, when it comes from one: a cancellation gives back what that sale took and paid.
+ALTER TABLE entregas ADD COLUMN venta_id integer REFERENCES ventas (id);
+CREATE INDEX entregas_venta ON entregas (venta_id) WHERE venta_id IS NOT NULL;
+
+-- What "Hoy" reads on every open: the day's sales, the vouchers refused and issued, and each customer's
+-- balance, without a scan of a year of them.
+CREATE INDEX ventas_momento ON ventas (comercio_id, momento);
+CREATE INDEX comprobantes_rechazados ON comprobantes (comercio_id) WHERE estado = 'rechazado';
+CREATE INDEX comprobantes_emitidos ON comprobantes (comercio_id, fecha) WHERE estado = 'emitido';
+CREATE INDEX cuenta_movimientos_comercio ON cuenta_movimientos (comercio_id, cliente_id, importe_centavos);
