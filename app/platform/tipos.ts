@@ -95,9 +95,18 @@ export interface SubidaHttp {
   senal: AbortSignal;
 }
 
-/** HTTP with cancellation. Both calls reject when no answer comes: no network, a broken connection, an abort. */
+/** A status, the answer's "Content-Type" (null when it has none) and the whole body as bytes. */
+export interface RespuestaEnBytes {
+  estado: number;
+  tipo: string | null;
+  bytes: Uint8Array;
+}
+
+/** HTTP with cancellation. Every call rejects when no answer comes: no network, a broken connection, an abort. */
 export interface ClienteHttp {
   enviar(solicitud: SolicitudHttp): Promise<RespuestaHttp>;
+  /** The same request, its body read as bytes: for files (a signature, a photo). */
+  traerBytes(solicitud: SolicitudHttp): Promise<RespuestaEnBytes>;
   /** PUT of a file's bytes; gives the status. */
   subirArchivo(subida: SubidaHttp): Promise<number>;
 }
@@ -181,6 +190,19 @@ export interface AvisosPush {
 export interface Enlaces {
   /** False when nothing on the phone opens it. */
   abrir(direccion: string): Promise<boolean>;
+}
+
+/** A text handed to the phone's share sheet. */
+export interface TextoACompartir {
+  titulo?: string;
+  mensaje: string;
+}
+
+/** How a share ended: shared (or handed to the sheet), dismissed by the person, or not possible here. */
+export type ResultadoDeCompartir = "compartido" | "cancelado" | "fallo";
+
+export interface Compartir {
+  compartir(texto: TextoACompartir): Promise<ResultadoDeCompartir>;
 }
 
 export interface PreguntaDeConfirmar {
