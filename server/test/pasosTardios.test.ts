@@ -5,7 +5,7 @@ import { type ListaDeDespacho, type RespuestaEntregado } from "@tenderola/api";
 import { porRendir } from "../src/db/esquema";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { cuantas, pasosDe } from "./despacho";
-import { como, huella, nuevoUid, unaEntrega, unPaso } from "./entregas";
+import { como, huella, nuevoUid, unaEntrega } from "./entregas";
 import { nuevoServicio, type Servicio } from "./servicio";
 
 let s: Servicio;

@@ -3,7 +3,6 @@ import {
   type FichaDeEntrega,
   type ListaDeDespacho,
   type Modulo,
-  type OrdenDeDespacho,
   type PorRendir,
   type Rol,
 } from "@tenderola/api";
