@@ -80,105 +80,112 @@ export const TarjetaDeOrden = memo(function TarjetaDeOrden(p: PropsDeTarjetaDeOr
   };
 
   return (
-    <Tarjeta>
-      <Titulo style={estilos.titulo}>{titulo}</Titulo>
-      {lineas.map((l) => (
-        <Texto key={l}>{l}</Texto>
-      ))}
-      {motivoDeCancelacion ? <Texto suave>{motivoDeCancelacion}</Texto> : null}
-      {orden.entregada_tras_cancelar ? <Aviso tipo="atencion" titulo={ENTREGADA_TRAS_CANCELAR} /> : null}
-      {falla !== null ? <Aviso tipo="error" titulo={falla} /> : null}
-      {enlace ? (
-        <Aviso tipo="bien" titulo="Listo: mandale el enlace">
-          Es para esta entrega y vale 72 horas.
-          <Texto suave selectable>
-            {enlace.url}
-          </Texto>
-          <Boton
-            texto="Compartir el enlace"
-            variante="claro"
-            chico
-            onPress={() => void compartirEnlace(enlace)}
+    <View role="group" aria-label={`Entrega N.º ${orden.id}`}>
+      <Tarjeta>
+        <Titulo style={estilos.titulo}>{titulo}</Titulo>
+        {lineas.map((l) => (
+          <Texto key={l}>{l}</Texto>
+        ))}
+        {motivoDeCancelacion ? <Texto suave>{motivoDeCancelacion}</Texto> : null}
+        {orden.entregada_tras_cancelar ? <Aviso tipo="atencion" titulo={ENTREGADA_TRAS_CANCELAR} /> : null}
+        {falla !== null ? <Aviso tipo="error" titulo={falla} /> : null}
+        {enlace ? (
+          <Aviso tipo="bien" titulo="Listo: mandale el enlace">
+            Es para esta entrega y vale 72 horas.
+            <Texto suave selectable>
+              {enlace.url}
+            </Texto>
+            <Boton
+              texto="Compartir el enlace"
+              variante="claro"
+              chico
+              onPress={() => void compartirEnlace(enlace)}
+            />
+            <Boton
+              texto="💬 Mandar por WhatsApp"
+              variante="claro"
+              chico
+              onPress={() => void enlaces.abrir(enlace.whatsapp)}
+            />
+            {sinCompartir ? <Texto>{`⛔ ${NO_DEJA_COMPARTIR}`}</Texto> : null}
+          </Aviso>
+        ) : null}
+        {despacha && acciones.panel ? (
+          <PanelDeDespacho
+            {...p}
+            ocupado={ocupado}
+            correr={correr}
+            alContratar={(cuerpo) =>
+              void conEnlace(() => mandar<EnlaceDeCadete>(`/entregas/${orden.id}/contratar`, cuerpo))
+            }
           />
-          <Boton
-            texto="💬 Mandar por WhatsApp"
-            variante="claro"
-            chico
-            onPress={() => void enlaces.abrir(enlace.whatsapp)}
-          />
-          {sinCompartir ? <Texto>{`⛔ ${NO_DEJA_COMPARTIR}`}</Texto> : null}
-        </Aviso>
-      ) : null}
-      {despacha && acciones.panel ? (
-        <PanelDeDespacho
-          {...p}
-          ocupado={ocupado}
-          correr={correr}
-          alContratar={(cuerpo) =>
-            void conEnlace(() => mandar<EnlaceDeCadete>(`/entregas/${orden.id}/contratar`, cuerpo))
-          }
-        />
-      ) : null}
-      <Boton
-        texto={conDetalle ? "Ocultar el detalle" : "Ver el detalle"}
-        variante="claro"
-        chico
-        onPress={() => setConDetalle((v) => !v)}
-      />
-      {conDetalle ? (
-        <Ficha
-          id={orden.id}
-          despacha={despacha}
-          estado={orden.estado}
-          cobra={orden.cobrar_centavos !== 0}
-          motivos={p.motivos}
-          alCambiar={p.alCambiar}
-        />
-      ) : null}
-      {despacha && acciones.enlace ? (
+        ) : null}
         <Boton
-          texto="🔗 Mandar un enlace nuevo"
+          texto={conDetalle ? "Ocultar el detalle" : "Ver el detalle"}
           variante="claro"
           chico
-          cargando={ocupado}
-          onPress={() => void conEnlace(() => mandar<EnlaceDeCadete>(`/entregas/${orden.id}/enlace`, {}))}
+          onPress={() => setConDetalle((v) => !v)}
         />
-      ) : null}
-      {despacha && acciones.reabrir ? (
-        <Boton
-          texto="↩ Volver a despachar"
-          variante="claro"
-          chico
-          cargando={ocupado}
-          onPress={() => void correr(() => mandar(`/entregas/${orden.id}/reabrir`, {}))}
-        />
-      ) : null}
-      {despacha && acciones.cancelar ? (
-        <>
-          <Boton
-            texto="✖ Cancelar la entrega"
-            variante="peligro"
-            chico
-            onPress={() => setCancelando((v) => !v)}
+        {conDetalle ? (
+          <Ficha
+            id={orden.id}
+            despacha={despacha}
+            estado={orden.estado}
+            cobra={orden.cobrar_centavos !== 0}
+            motivos={p.motivos}
+            alCambiar={p.alCambiar}
           />
-          {cancelando ? (
-            <Aviso tipo="atencion" titulo="¿Cancelar esta entrega?">
-              La mercadería vuelve al depósito, la factura se anula con una nota de crédito y lo que ya pagó
-              se devuelve. No se puede deshacer.
-              <Campo etiqueta="Por qué se cancela" value={motivo} onChangeText={setMotivo} maxLength={160} />
-              <Boton
-                texto="Sí, cancelarla"
-                variante="peligro"
-                cargando={ocupado}
-                deshabilitado={motivo.trim() === ""}
-                onPress={() => void cancelar()}
-              />
-              <Boton texto="No" variante="claro" onPress={() => setCancelando(false)} />
-            </Aviso>
-          ) : null}
-        </>
-      ) : null}
-    </Tarjeta>
+        ) : null}
+        {despacha && acciones.enlace ? (
+          <Boton
+            texto="🔗 Mandar un enlace nuevo"
+            variante="claro"
+            chico
+            cargando={ocupado}
+            onPress={() => void conEnlace(() => mandar<EnlaceDeCadete>(`/entregas/${orden.id}/enlace`, {}))}
+          />
+        ) : null}
+        {despacha && acciones.reabrir ? (
+          <Boton
+            texto="↩ Volver a despachar"
+            variante="claro"
+            chico
+            cargando={ocupado}
+            onPress={() => void correr(() => mandar(`/entregas/${orden.id}/reabrir`, {}))}
+          />
+        ) : null}
+        {despacha && acciones.cancelar ? (
+          <>
+            <Boton
+              texto="✖ Cancelar la entrega"
+              variante="peligro"
+              chico
+              onPress={() => setCancelando((v) => !v)}
+            />
+            {cancelando ? (
+              <Aviso tipo="atencion" titulo="¿Cancelar esta entrega?">
+                La mercadería vuelve al depósito, la factura se anula con una nota de crédito y lo que ya pagó
+                se devuelve. No se puede deshacer.
+                <Campo
+                  etiqueta="Por qué se cancela"
+                  value={motivo}
+                  onChangeText={setMotivo}
+                  maxLength={160}
+                />
+                <Boton
+                  texto="Sí, cancelarla"
+                  variante="peligro"
+                  cargando={ocupado}
+                  deshabilitado={motivo.trim() === ""}
+                  onPress={() => void cancelar()}
+                />
+                <Boton texto="No" variante="claro" onPress={() => setCancelando(false)} />
+              </Aviso>
+            ) : null}
+          </>
+        ) : null}
+      </Tarjeta>
+    </View>
   );
 });
 

@@ -5,7 +5,7 @@ import type {
   RespuestaDelBloqueo,
   TelefonoEnLaVentana,
 } from "../../app/platform/telefonoDePrueba";
-import type { CanalDeAvisos, DatosDeAviso } from "../../app/platform/tipos";
+import type { CanalDeAvisos, DatosDeAviso, TextoACompartir } from "../../app/platform/tipos";
 
 export type { InicioDelTelefono, RespuestaDelBloqueo };
 
@@ -96,6 +96,12 @@ export function telefono(pagina: Page) {
       nuncaLlega: () => en<void>("posicion.nuncaLlega"),
       /** Whether the location permission is given. */
       permitir: (si: boolean) => en<void>("posicion.permitir", si),
+    },
+    compartir: {
+      /** The texts handed to the share sheet, in order. */
+      compartidos: () => en<TextoACompartir[]>("compartir.compartidos"),
+      /** Whether this phone can share. */
+      puede: (si: boolean) => en<void>("compartir.puede", si),
     },
     /** The other stand-ins' windows, by name: answer the request waiting now, or else the next one. */
     responder: (nombre: string, respuesta: unknown) => en<void>("responder", nombre, respuesta),
