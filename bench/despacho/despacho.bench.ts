@@ -75,7 +75,7 @@ async function tiendaDeTerminadas(
     INSERT INTO entregas (comercio_id, estado, modo, lleva_nombre, direccion, cobrar_centavos, cobro_medio,
       cobrado_centavos, creado_en, terminada_en)
     SELECT ${n(c!.id)}, 'entregado', 'contratado', 'Moto ' || (g % 7), 'Calle ' || g, 150000, 'efectivo', 150000,
-      ${ahora} - g * ${paso}::bigint - 3600000, ${ahora} - g * ${paso}::bigint
+      ${ahora}::bigint - g * ${paso}::bigint - 3600000, ${ahora}::bigint - g * ${paso}::bigint
     FROM generate_series(1, ${cuantas}) g`);
   return token;
 }
@@ -96,7 +96,7 @@ async function prepararDespacho(base: Base): Promise<Extra> {
   await db.execute(sql`
     INSERT INTO entregas (comercio_id, sucursal_id, estado, cliente_id, direccion, telefono, cobrar_centavos, nota, creado_en)
     SELECT ${comercio}, e.sucursal_id, 'para_despachar', e.cliente_id, e.direccion, e.telefono, e.cobrar_centavos,
-      e.nota, ${ahora} - g * 60000
+      e.nota, ${ahora}::bigint - g * 60000
     FROM generate_series(1, ${Math.max(0, ACTIVAS - n(activas))}) g
     CROSS JOIN LATERAL (SELECT * FROM entregas WHERE comercio_id = ${comercio} ORDER BY id LIMIT 1) e`);
 
@@ -125,7 +125,7 @@ async function prepararDespacho(base: Base): Promise<Extra> {
     const ids = filas<{ id: number }>(
       await db.execute(sql`
         INSERT INTO por_rendir (comercio_id, persona_id, momento, concepto, medio, importe_centavos)
-        SELECT ${comercio}, m.persona_id, ${ahora} - g * 1000, 'Entrega ' || g, 'efectivo', 250000
+        SELECT ${comercio}, m.persona_id, ${ahora}::bigint - g * 1000, 'Entrega ' || g, 'efectivo', 250000
         FROM generate_series(1, ${FILAS_POR_RECIBO}) g
         JOIN (SELECT persona_id, row_number() OVER (ORDER BY persona_id) - 1 AS k FROM membresias
               WHERE comercio_id = ${comercio} AND rol = 'repartidor') m ON m.k = g % 90

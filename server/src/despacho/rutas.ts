@@ -21,6 +21,7 @@ import { intentosFallidos } from "../db/esquema";
 import { type Db } from "../db/conexion";
 import { baseDe } from "../fotos/direcciones";
 import { type Acceso, quienDe } from "../http/guardia";
+import { enviarPaginaPublica } from "../http/html";
 import { Rechazo } from "../http/rechazo";
 import { unaVez } from "../http/unaVez";
 import { idDeRuta, validar } from "../http/validar";
@@ -222,17 +223,5 @@ async function contarPedido(db: Db, clave: string, ahora: number): Promise<void>
   });
 }
 
-function enviar(reply: FastifyReply, pagina: Pagina) {
-  return reply
-    .code(pagina.estado)
-    .header("cache-control", "no-store")
-    .header("x-robots-tag", "noindex, nofollow")
-    .header("referrer-policy", "no-referrer")
-    .header("x-content-type-options", "nosniff")
-    .header(
-      "content-security-policy",
-      "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'",
-    )
-    .type("text/html; charset=utf-8")
-    .send(pagina.html);
-}
+const enviar = (reply: FastifyReply, pagina: Pagina) =>
+  enviarPaginaPublica(reply, pagina.estado, pagina.html, { formularios: true });
