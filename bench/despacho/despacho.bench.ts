@@ -44,6 +44,8 @@ interface Extra {
   /** Responsables of the two shops of finished orders. */
   mil: string;
   cientoCincuentaMil: string;
+  /** Responsable of the shop whose street money is received. */
+  rendicion: string;
   /** Batches of pending street money of the large shop, each a receipt. */
   lotes: number[][];
   cajas: number[];
@@ -55,7 +57,7 @@ async function tiendaDeTerminadas(
   nombre: string,
   cuantas: number,
   paso: number,
-): Promise<string> {
+): Promise<{ token: string; comercio: number; persona: number }> {
   const db = base.db;
   const ahora = Date.now();
   const [c] = filas<{ id: number }>(
@@ -77,7 +79,7 @@ async function tiendaDeTerminadas(
     SELECT ${n(c!.id)}, 'entregado', 'contratado', 'Moto ' || (g % 7), 'Calle ' || g, 150000, 'efectivo', 150000,
       ${ahora}::bigint - g * ${paso}::bigint - 3600000, ${ahora}::bigint - g * ${paso}::bigint
     FROM generate_series(1, ${cuantas}) g`);
-  return token;
+  return { token, comercio: n(c!.id), persona: n(persona!.id) };
 }
 
 async function prepararDespacho(base: Base): Promise<Extra> {
@@ -119,36 +121,33 @@ async function prepararDespacho(base: Base): Promise<Extra> {
     CROSS JOIN (SELECT id FROM depositos WHERE comercio_id = ${comercio}) d
     ON CONFLICT (deposito_id, producto_id) DO UPDATE SET minimo = excluded.minimo`);
 
-  // Street money, 300 rows for each receipt measured, held by the delivery people.
+  const mil = await tiendaDeTerminadas(base, "mil", 1_000, 25 * 60_000);
+  const ciento = await tiendaDeTerminadas(
+    base,
+    "cientocincuentamil",
+    150_000,
+    Math.floor((365 * DIA) / 150_000),
+  );
+
+  // Street money, 300 rows for each receipt measured: in a shop of its own, so that no list measured here holds
+  // them all.
+  const rendicion = await tiendaDeTerminadas(base, "rendicion", 0, 1);
   const lotes: number[][] = [];
   for (let lote = 0; lote < RECIBOS_MEDIDOS + CARRERAS; lote++) {
     const ids = filas<{ id: number }>(
       await db.execute(sql`
         INSERT INTO por_rendir (comercio_id, persona_id, momento, concepto, medio, importe_centavos)
-        SELECT ${comercio}, m.persona_id, ${ahora}::bigint - g * 1000, 'Entrega ' || g, 'efectivo', 250000
+        SELECT ${rendicion.comercio}, ${rendicion.persona}, ${ahora}::bigint - g * 1000, 'Entrega ' || g, 'efectivo', 250000
         FROM generate_series(1, ${FILAS_POR_RECIBO}) g
-        JOIN (SELECT persona_id, row_number() OVER (ORDER BY persona_id) - 1 AS k FROM membresias
-              WHERE comercio_id = ${comercio} AND rol = 'repartidor') m ON m.k = g % 90
         RETURNING id`),
     );
     lotes.push(ids.map((f) => n(f.id)));
   }
   const cajas = filas<{ id: number }>(
     await db.execute(sql`INSERT INTO cajas (comercio_id, nombre, creado_en)
-      VALUES (${comercio}, 'Banco A', ${ahora}), (${comercio}, 'Banco B', ${ahora}) RETURNING id`),
+      VALUES (${rendicion.comercio}, 'Banco A', ${ahora}), (${rendicion.comercio}, 'Banco B', ${ahora}) RETURNING id`),
   ).map((f) => n(f.id));
-
-  return {
-    mil: await tiendaDeTerminadas(base, "mil", 1_000, 25 * 60_000),
-    cientoCincuentaMil: await tiendaDeTerminadas(
-      base,
-      "cientocincuentamil",
-      150_000,
-      Math.floor((365 * DIA) / 150_000),
-    ),
-    lotes,
-    cajas,
-  };
+  return { mil: mil.token, cientoCincuentaMil: ciento.token, rendicion: rendicion.token, lotes, cajas };
 }
 
 interface Informe {
@@ -192,9 +191,13 @@ async function medir(base: string): Promise<Informe | null> {
     });
     const responsable = de(preparada.catalogo);
     const repartidor = de(preparada.sesiones.find((s) => s.rol === "repartidor")!.token);
-    const cajero = de(preparada.sesiones.find((s) => s.rol === "cajero")!.token);
+    const enMil = de(extra.mil, "mil");
+    const enRendicion = de(extra.rendicion, "rendicion");
 
     const llano = await pedir(`${d}/panel/api/entregas`, responsable);
+    console.log(
+      `${base}: ready; one GET /entregas took ${llano.totalMs.toFixed(1)} ms, one GET /reparto ${(await pedir(`${d}/panel/api/reparto`, repartidor)).totalMs.toFixed(1)} ms`,
+    );
     const leida = (await (await fetch(`${d}/panel/api/entregas`, { headers: responsable })).json()) as {
       ordenes: unknown[];
     };
@@ -206,6 +209,8 @@ async function medir(base: string): Promise<Informe | null> {
     };
     const entregas = await aCincuenta("/panel/api/entregas", responsable);
     const reparto = await aCincuenta("/panel/api/reparto", repartidor);
+    // Whatever the steady runs left queued is done before the next figures.
+    await new Promise((r) => setTimeout(r, 5000));
 
     /** Both calls in turns, so that the machine's drift weighs on both alike. */
     const turnos = async (a: () => Promise<number>, b: () => Promise<number>) => {
@@ -224,7 +229,7 @@ async function medir(base: string): Promise<Informe | null> {
       return r.totalMs;
     };
     const [terminadasMil, terminadasCiento] = await turnos(
-      get("/panel/api/entregas?ver=terminadas", de(extra.mil, "mil")),
+      get("/panel/api/entregas?ver=terminadas", enMil),
       get("/panel/api/entregas?ver=terminadas", de(extra.cientoCincuentaMil, "cientocincuentamil")),
     );
     const [hoy, catalogo] = await turnos(
@@ -236,7 +241,7 @@ async function medir(base: string): Promise<Informe | null> {
     for (const caja of extra.cajas) {
       const r = await fetch(`${d}/panel/api/cajas/${caja}/abrir`, {
         method: "POST",
-        headers: { ...cajero, "content-type": "application/json" },
+        headers: { ...enRendicion, "content-type": "application/json" },
         body: JSON.stringify({ inicial_centavos: 0 }),
       });
       turnosAbiertos.push(((await r.json()) as { turno_id: number }).turno_id);
@@ -245,7 +250,7 @@ async function medir(base: string): Promise<Informe | null> {
       const inicio = performance.now();
       const r = await fetch(`${d}/panel/api/por-rendir/recibir`, {
         method: "POST",
-        headers: { ...cajero, "content-type": "application/json" },
+        headers: { ...enRendicion, "content-type": "application/json" },
         body: JSON.stringify({ turno_id: turno, ids }),
       });
       await r.arrayBuffer();

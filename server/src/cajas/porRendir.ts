@@ -85,8 +85,26 @@ export function quienesDe(guardadas: readonly FilaGuardada[], tocayos: readonly 
 
 const numero = (v: unknown): number => Number(v);
 
-/** The shop's street money not yet received, oldest first. */
-export async function porRendirDelComercio(tx: Tx, comercioId: number): Promise<PorRendir[]> {
+/**
+ * The shop's street money not yet received, oldest first. With `soloEstas`, only those rows, named as the
+ * whole list would name them: the rows of other holders do not change a name, only other pending rows of a
+ * courier of the same name do.
+ */
+export async function porRendirDelComercio(
+  tx: Tx,
+  comercioId: number,
+  soloEstas?: readonly number[],
+): Promise<PorRendir[]> {
+  const ids = soloEstas
+    ? sql.join(
+        soloEstas.map((id) => sql`${id}`),
+        sql`, `,
+      )
+    : null;
+  const cuales = ids
+    ? sql`AND (r.id IN (${ids}) OR (r.persona_id IS NULL AND r.quien_nombre IN (
+        SELECT quien_nombre FROM por_rendir WHERE id IN (${ids}) AND persona_id IS NULL)))`
+    : sql``;
   const guardadas = filasDe<FilaGuardada>(
     await tx.execute(sql`
       SELECT r.id, r.persona_id, p.nombre AS persona_nombre, r.quien_nombre, e.lleva_telefono, r.entrega_id,
@@ -94,7 +112,7 @@ export async function porRendirDelComercio(tx: Tx, comercioId: number): Promise<
       FROM por_rendir r
       LEFT JOIN personas p ON p.id = r.persona_id
       LEFT JOIN entregas e ON e.id = r.entrega_id
-      WHERE r.comercio_id = ${comercioId} AND r.recibido_en IS NULL
+      WHERE r.comercio_id = ${comercioId} AND r.recibido_en IS NULL ${cuales}
       ORDER BY r.momento, r.id`),
   ).map((f) => ({
     ...f,
@@ -105,7 +123,13 @@ export async function porRendirDelComercio(tx: Tx, comercioId: number): Promise<
     importe_centavos: numero(f.importe_centavos),
   }));
   const personas = [...new Set(guardadas.flatMap((f) => (f.persona_id === null ? [] : [f.persona_id])))];
-  if (personas.length === 0) return quienesDe(guardadas, []);
+  const nombrar = (tocayos: Tocayo[]) => {
+    const todas = quienesDe(guardadas, tocayos);
+    if (!soloEstas) return todas;
+    const pedidas = new Set(soloEstas);
+    return todas.filter((f) => pedidas.has(f.id));
+  };
+  if (personas.length === 0) return nombrar([]);
   // Members of the shop with the holders' names, and the holders themselves if they left it: a name's number
   // follows membership, so it does not change as rows come and go.
   const tocayos = filasDe<Tocayo>(
@@ -123,7 +147,7 @@ export async function porRendirDelComercio(tx: Tx, comercioId: number): Promise<
         )}))
       ORDER BY m.creado_en NULLS LAST, m.id NULLS LAST, p.id`),
   ).map((t) => ({ persona_id: numero(t.persona_id), nombre: t.nombre }));
-  return quienesDe(guardadas, tocayos);
+  return nombrar(tocayos);
 }
 
 /**
@@ -159,7 +183,7 @@ export async function recibirPorRendir(
   const nuevos = new Set(filas.filter((f) => f.recibido_en === null).map((f) => f.id));
   if (nuevos.size > 0) {
     // The names as the list gave them, so that the shift's ledger says whose money it was.
-    const pendientes = (await porRendirDelComercio(tx, quien.comercioId)).filter((p) => nuevos.has(p.id));
+    const pendientes = await porRendirDelComercio(tx, quien.comercioId, [...nuevos]);
     await tx
       .update(porRendir)
       .set({ recibido_en: ahora, recibido_por: quien.personaId, turno_id: turnoId })
