@@ -9,7 +9,14 @@ import {
   type OrdenDeDespacho,
   type Rol,
 } from "@tenderola/api";
-import { entregaEnlaces, entregas, porRendir, proveedorMovimientos } from "../src/db/esquema";
+import {
+  clientes,
+  entregaEnlaces,
+  entregas,
+  personas,
+  porRendir,
+  proveedorMovimientos,
+} from "../src/db/esquema";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import {
   avisosA,
@@ -165,6 +172,28 @@ describe("the list", () => {
     expect(suya.repartidores[1]!.id).toBe(fuera.personas.repartidor.id);
     expect(suya.proveedores.map((p) => p.id)).toEqual([activo]);
     expect(suya.por_rendir).toEqual([]);
+  });
+
+  it("shows at once what any write changed, also when nothing of the order did", async () => {
+    const fuera = await crearComercio(s);
+    const cliente = await unCliente(s, fuera, { nombre: "Antes" });
+    const id = await unaEntrega(s, fuera, { cliente_id: cliente });
+    const leer = async () =>
+      (await como(s, fuera, "cajero")("GET", "/panel/api/entregas")).json<ListaDeDespacho>();
+    expect((await leer()).ordenes.find((o) => o.id === id)).toMatchObject({ cliente_nombre: "Antes" });
+    await s.deps.db.update(clientes).set({ nombre: "Después" }).where(eq(clientes.id, cliente));
+    await s.deps.db
+      .update(personas)
+      .set({ nombre: "Otro nombre" })
+      .where(eq(personas.id, fuera.personas.repartidor.id));
+    await unProveedor(s, fuera);
+    const ahora = await leer();
+    expect(ahora.ordenes.find((o) => o.id === id)).toMatchObject({
+      cliente_nombre: "Después",
+      repartidor_nombre: "Otro nombre",
+    });
+    expect(ahora.repartidores.map((r) => r.nombre)).toEqual(["Otro nombre"]);
+    expect(ahora.proveedores).toHaveLength(1);
   });
 
   it("refuses any other view", async () => {

@@ -10,7 +10,6 @@ import {
   type Cancelacion,
   type EnlaceDeCadete,
   type FichaDeEntrega,
-  type ListaDeDespacho,
   type RespuestaPaso,
   type Rol,
 } from "@tenderola/api";
@@ -38,7 +37,7 @@ import {
 import { paginaDeAviso, paginaDelCadete, pasoDelCadete, type Pagina } from "./cadete";
 import { RUTA_DEL_CADETE } from "./enlaces";
 import { archivoDe, fichaDe } from "./ficha";
-import { listaDeDespacho } from "./lista";
+import { ListasDeDespacho } from "./listas";
 
 const DESPACHAN: readonly Rol[] = ["responsable", "encargado"];
 /** Who sees the dispatch list and the records. */
@@ -58,9 +57,11 @@ export async function rutasDespacho(app: FastifyInstance): Promise<void> {
   });
   const idDe = (req: ConId) => idDeRuta(req.params.id, "La entrega");
 
-  app.get("/panel/api/entregas", { config: { acceso: MIRAN } }, async (req): Promise<ListaDeDespacho> => {
+  const listas = new ListasDeDespacho(db);
+  app.get("/panel/api/entregas", { config: { acceso: MIRAN } }, async (req, reply) => {
     const { ver } = validar(verSchema, req.query);
-    return listaDeDespacho(db, quienDe(req).comercioId, ver ?? "activas", app.deps.ahora());
+    const json = await listas.json(quienDe(req).comercioId, ver ?? "activas", app.deps.ahora());
+    return reply.type("application/json; charset=utf-8").send(json);
   });
 
   app.get(

@@ -25,12 +25,14 @@ async function comprobantesDe(tx: Tx, comercioId: number) {
  * a minimum are summed, never the whole catalogue; a product low in two depots counts once.
  */
 export async function stockBajo(tx: Tx, comercioId: number): Promise<number> {
+  // Each product is looked up by its key from the low rows: written as a join, a planner misjudging how few rows
+  // are low (the embedded database keeps no statistics) walks every product for each of them.
   const [f] = filas<{ n: string }>(
     await tx.execute(sql`
       SELECT count(DISTINCT s.producto_id) AS n
       FROM stock s
-      JOIN productos p ON p.id = s.producto_id
-      WHERE s.comercio_id = ${comercioId} AND s.minimo > 0 AND p.activo AND p.controla_stock
+      WHERE s.comercio_id = ${comercioId} AND s.minimo > 0
+        AND (SELECT p.activo AND p.controla_stock FROM productos p WHERE p.id = s.producto_id)
         AND coalesce((SELECT sum(m.cantidad) FROM movimientos m
                       WHERE m.deposito_id = s.deposito_id AND m.producto_id = s.producto_id), 0) <= s.minimo`),
   );

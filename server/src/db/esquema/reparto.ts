@@ -179,3 +179,10 @@ export const entregaEnlaceEscrituras = pgTable(
   },
   (t) => [primaryKey({ columns: [t.enlace_id, t.uid] })],
 );
+
+export const despachoVersiones = pgTable("despacho_versiones", {
+  comercio_id: integer()
+    .primaryKey()
+    .references(() => comercios.id),
+  version: bigint({ mode: "number" }).notNull(),
+});

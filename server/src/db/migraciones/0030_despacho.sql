@@ -63,3 +63,61 @@ CREATE INDEX ventas_momento ON ventas (comercio_id, momento);
 CREATE INDEX comprobantes_rechazados ON comprobantes (comercio_id) WHERE estado = 'rechazado';
 CREATE INDEX comprobantes_emitidos ON comprobantes (comercio_id, fecha) WHERE estado = 'emitido';
 CREATE INDEX cuenta_movimientos_comercio ON cuenta_movimientos (comercio_id, cliente_id, importe_centavos);
+
+-- The dispatch list is read every ten seconds by every open dispatch screen, and mostly nothing changed: it is
+-- kept per shop for the version here, which every write to what it shows bumps at commit, once per shop and
+-- transaction (as the counter catalogue's version is).
+CREATE TABLE despacho_versiones (
+  comercio_id integer PRIMARY KEY REFERENCES comercios (id),
+  version bigint NOT NULL
+);
+
+CREATE FUNCTION tocar_despacho_de(comercio integer) RETURNS void LANGUAGE plpgsql AS $$
+DECLARE
+  marca text := 'tenderola.despacho_' || comercio;
+BEGIN
+  IF coalesce(current_setting(marca, true), '') = '' THEN
+    PERFORM set_config(marca, '1', true);
+    INSERT INTO despacho_versiones (comercio_id, version) VALUES (comercio, 1)
+      ON CONFLICT (comercio_id) DO UPDATE SET version = despacho_versiones.version + 1;
+  END IF;
+END
+$$;
+
+CREATE FUNCTION tocar_despacho() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'DELETE' THEN
+    PERFORM tocar_despacho_de(OLD.comercio_id);
+  ELSE
+    PERFORM tocar_despacho_de(NEW.comercio_id);
+  END IF;
+  RETURN NULL;
+END
+$$;
+
+-- A person's name shows in every shop they work in.
+CREATE FUNCTION tocar_despacho_de_persona() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  comercio integer;
+BEGIN
+  FOR comercio IN SELECT comercio_id FROM membresias WHERE persona_id = NEW.id LOOP
+    PERFORM tocar_despacho_de(comercio);
+  END LOOP;
+  RETURN NULL;
+END
+$$;
+
+DO $$
+DECLARE
+  tabla text;
+BEGIN
+  FOREACH tabla IN ARRAY ARRAY['entregas', 'por_rendir', 'proveedores', 'motivos_entrega', 'membresias',
+                               'clientes'] LOOP
+    EXECUTE format('CREATE CONSTRAINT TRIGGER %I AFTER INSERT OR UPDATE OR DELETE ON %I '
+                   'DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION tocar_despacho()',
+                   tabla || '_despacho', tabla);
+  END LOOP;
+END
+$$;
+CREATE CONSTRAINT TRIGGER personas_despacho AFTER UPDATE OF nombre ON personas
+  DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION tocar_despacho_de_persona();
