@@ -46,6 +46,8 @@ interface Extra {
   cientoCincuentaMil: string;
   /** Responsable of the shop whose street money is received. */
   rendicion: string;
+  /** An order to dispatch in each shop, whose change makes its list be built again. */
+  aCambiar: { grande: number; mil: number; ciento: number };
   /** Batches of pending street money of the large shop, each a receipt. */
   lotes: number[][];
   cajas: number[];
@@ -57,7 +59,7 @@ async function tiendaDeTerminadas(
   nombre: string,
   cuantas: number,
   paso: number,
-): Promise<{ token: string; comercio: number; persona: number }> {
+): Promise<{ token: string; comercio: number; persona: number; aCambiar: number }> {
   const db = base.db;
   const ahora = Date.now();
   const [c] = filas<{ id: number }>(
@@ -79,7 +81,12 @@ async function tiendaDeTerminadas(
     SELECT ${n(c!.id)}, 'entregado', 'contratado', 'Moto ' || (g % 7), 'Calle ' || g, 150000, 'efectivo', 150000,
       ${ahora}::bigint - g * ${paso}::bigint - 3600000, ${ahora}::bigint - g * ${paso}::bigint
     FROM generate_series(1, ${cuantas}) g`);
-  return { token, comercio: n(c!.id), persona: n(persona!.id) };
+  // One to dispatch, whose free mark a run toggles so that the list is built again.
+  const [otra] = filas<{ id: number }>(
+    await db.execute(sql`INSERT INTO entregas (comercio_id, estado, direccion, creado_en)
+      VALUES (${n(c!.id)}, 'para_despachar', 'Calle sin número', ${ahora}) RETURNING id`),
+  );
+  return { token, comercio: n(c!.id), persona: n(persona!.id), aCambiar: n(otra!.id) };
 }
 
 async function prepararDespacho(base: Base): Promise<Extra> {
@@ -147,7 +154,18 @@ async function prepararDespacho(base: Base): Promise<Extra> {
     await db.execute(sql`INSERT INTO cajas (comercio_id, nombre, creado_en)
       VALUES (${rendicion.comercio}, 'Banco A', ${ahora}), (${rendicion.comercio}, 'Banco B', ${ahora}) RETURNING id`),
   ).map((f) => n(f.id));
-  return { mil: mil.token, cientoCincuentaMil: ciento.token, rendicion: rendicion.token, lotes, cajas };
+  const [otra] = filas<{ id: number }>(
+    await db.execute(sql`SELECT id FROM entregas WHERE comercio_id = ${comercio} AND estado = 'para_despachar'
+      AND NOT cancelada ORDER BY id LIMIT 1`),
+  );
+  return {
+    mil: mil.token,
+    cientoCincuentaMil: ciento.token,
+    rendicion: rendicion.token,
+    lotes,
+    cajas,
+    aCambiar: { grande: n(otra!.id), mil: mil.aCambiar, ciento: ciento.aCambiar },
+  };
 }
 
 interface Informe {
@@ -158,6 +176,11 @@ interface Informe {
   ordenes: number;
   terminadasMil: number[];
   terminadasCiento: number[];
+  /** The same calls right after a change of the shop's orders: the list built again. */
+  entregasRehechas: number[];
+  repartoSeguido: number[];
+  terminadasMilRehechas: number[];
+  terminadasCientoRehechas: number[];
   hoy: number[];
   catalogo: number[];
   recibir: number[];
@@ -232,6 +255,28 @@ async function medir(base: string): Promise<Informe | null> {
       get("/panel/api/entregas?ver=terminadas", enMil),
       get("/panel/api/entregas?ver=terminadas", de(extra.cientoCincuentaMil, "cientocincuentamil")),
     );
+    /** A GET right after the shop's list changed, so that it is built again; only the GET is timed. */
+    const trasUnCambio = (ruta: string, cabeceras: Record<string, string>, orden: number) => async () => {
+      const r = await fetch(`${d}/panel/api/entregas/${orden}/libre`, {
+        method: "POST",
+        headers: { ...cabeceras, "content-type": "application/json" },
+        body: "{}",
+      });
+      await r.arrayBuffer();
+      return get(ruta, cabeceras)();
+    };
+    const [terminadasMilRehechas, terminadasCientoRehechas] = await turnos(
+      trasUnCambio("/panel/api/entregas?ver=terminadas", enMil, extra.aCambiar.mil),
+      trasUnCambio(
+        "/panel/api/entregas?ver=terminadas",
+        de(extra.cientoCincuentaMil, "cientocincuentamil"),
+        extra.aCambiar.ciento,
+      ),
+    );
+    const [entregasRehechas, repartoSeguido] = await turnos(
+      trasUnCambio("/panel/api/entregas", responsable, extra.aCambiar.grande),
+      get("/panel/api/reparto", repartidor),
+    );
     const [hoy, catalogo] = await turnos(
       get("/panel/api/hoy", responsable),
       get("/panel/api/deposito/catalogo", { ...responsable, "accept-encoding": "gzip" }),
@@ -281,6 +326,10 @@ async function medir(base: string): Promise<Informe | null> {
       ordenes: leida.ordenes.length,
       terminadasMil,
       terminadasCiento,
+      entregasRehechas,
+      repartoSeguido,
+      terminadasMilRehechas,
+      terminadasCientoRehechas,
       hoy,
       catalogo,
       recibir: tiempos,
@@ -309,10 +358,17 @@ function imprimir(i: Informe): void {
   );
   const fila = (nombre: string, v: number[]) =>
     console.log(`${nombre.padEnd(58)}${ms(p(v, 0.5))}${ms(p(v, 0.95))}${ms(p(v, 0.99))}   n ${v.length}`);
+  fila("GET /entregas, right after a change (built again)", i.entregasRehechas);
+  fila("GET /reparto, one after another", i.repartoSeguido);
+  console.log(`  p95 ratio ${veces(p(i.entregasRehechas, 0.95), p(i.repartoSeguido, 0.95))}×`);
   fila("GET /entregas?ver=terminadas, 1,000 finished", i.terminadasMil);
   fila("GET /entregas?ver=terminadas, 150,000 finished", i.terminadasCiento);
   const r = p(i.terminadasCiento, 0.95) / p(i.terminadasMil, 0.95);
   console.log(`  p95 ratio ${r.toFixed(2)}× (goal ≤ 1.20×: ${meta(r <= 1.2)})`);
+  fila("  the same, 1,000, right after a change (built again)", i.terminadasMilRehechas);
+  fila("  the same, 150,000, right after a change (built again)", i.terminadasCientoRehechas);
+  const rr = p(i.terminadasCientoRehechas, 0.95) / p(i.terminadasMilRehechas, 0.95);
+  console.log(`  p95 ratio ${rr.toFixed(2)}× (goal ≤ 1.20×: ${meta(rr <= 1.2)})`);
   fila("GET /hoy, large shop", i.hoy);
   fila("GET /deposito/catalogo, same shop (gzip)", i.catalogo);
   console.log(

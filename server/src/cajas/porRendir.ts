@@ -9,7 +9,7 @@ import { porRendir } from "../db/esquema";
 import { filas as filasDe } from "../db/filas";
 import { type Quien } from "../http/guardia";
 import { Rechazo } from "../http/rechazo";
-import { anotarAsiento, CAJA_CERRADA, turnoBloqueado } from "./turnos";
+import { anotarAsientos, CAJA_CERRADA, turnoBloqueado } from "./turnos";
 
 export interface FilaGuardada {
   id: number;
@@ -188,18 +188,19 @@ export async function recibirPorRendir(
       .update(porRendir)
       .set({ recibido_en: ahora, recibido_por: quien.personaId, turno_id: turnoId })
       .where(inArray(porRendir.id, [...nuevos]));
-    for (const f of pendientes) {
-      await anotarAsiento(tx, {
+    await anotarAsientos(
+      tx,
+      pendientes.map((f) => ({
         comercioId: quien.comercioId,
         turnoId,
-        tipo: "por_rendir",
+        tipo: "por_rendir" as const,
         medio: f.medio,
         importe: f.importe_centavos,
         concepto: `Rendición de ${f.quien}: ${f.concepto}`,
         personaId: quien.personaId,
         momento: ahora,
-      });
-    }
+      })),
+    );
   }
   return {
     turno_id: turnoId,

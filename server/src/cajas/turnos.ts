@@ -116,23 +116,27 @@ export async function turnoParaElDia(
   return t.cerrado_en === null ? t : turnoParaElDia(tx, comercioId, sucursalId, personaId);
 }
 
+const filaDeAsiento = (a: Asiento) => ({
+  comercio_id: a.comercioId,
+  turno_id: a.turnoId,
+  tipo: a.tipo,
+  medio: a.medio,
+  importe_centavos: a.importe,
+  concepto: a.concepto,
+  persona_id: a.personaId,
+  momento: a.momento,
+  uid: a.uid ?? null,
+});
+
 /** One entry of a shift's ledger. Call it holding the shift's row lock, with the shift open. */
 export async function anotarAsiento(tx: Tx, a: Asiento): Promise<number> {
-  const [fila] = await tx
-    .insert(turnoAsientos)
-    .values({
-      comercio_id: a.comercioId,
-      turno_id: a.turnoId,
-      tipo: a.tipo,
-      medio: a.medio,
-      importe_centavos: a.importe,
-      concepto: a.concepto,
-      persona_id: a.personaId,
-      momento: a.momento,
-      uid: a.uid ?? null,
-    })
-    .returning({ id: turnoAsientos.id });
+  const [fila] = await tx.insert(turnoAsientos).values(filaDeAsiento(a)).returning({ id: turnoAsientos.id });
   return fila!.id;
+}
+
+/** Several entries at once, in their order; as `anotarAsiento`. */
+export async function anotarAsientos(tx: Tx, lista: readonly Asiento[]): Promise<void> {
+  if (lista.length > 0) await tx.insert(turnoAsientos).values(lista.map(filaDeAsiento));
 }
 
 /** Money in or out of an open register; a withdrawal is taken whatever the cash, as the count stays blind. */
