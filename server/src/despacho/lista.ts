@@ -8,6 +8,7 @@ import {
   type VistaDeDespacho,
 } from "@tenderola/api";
 import { type Tx } from "../db/conexion";
+import { filas } from "../db/filas";
 import { clientes, entregas, membresias, personas, proveedores } from "../db/esquema";
 import { inicioDelDia, soloDigitos } from "../reparto/hoja";
 import { motivosDe } from "../reparto/motivos";
@@ -21,27 +22,28 @@ export const MAXIMO_DE_TERMINADAS = 200;
 
 const repartidor = alias(personas, "repartidor");
 
-const columnas = {
-  id: entregas.id,
-  estado: entregas.estado,
-  cancelada: entregas.cancelada,
-  cancelada_motivo: entregas.cancelada_motivo,
-  libre: entregas.libre,
-  modo: entregas.modo,
-  cliente_nombre: clientes.nombre,
-  direccion: entregas.direccion,
-  telefono: entregas.telefono,
-  cliente_telefono: clientes.telefono,
-  nota: entregas.nota,
-  cobrar_centavos: entregas.cobrar_centavos,
-  cobro_medio: entregas.cobro_medio,
-  cobrado_centavos: entregas.cobrado_centavos,
-  repartidor_nombre: repartidor.nombre,
-  lleva_nombre: entregas.lleva_nombre,
-  costo_centavos: entregas.costo_centavos,
-  terminada_en: entregas.terminada_en,
-  cancelada_en: entregas.cancelada_en,
-};
+// One JSON text per list: the embedded database hands rows over far faster that way.
+type FilaLeida = [
+  id: number,
+  estado: OrdenDeDespacho["estado"],
+  cancelada: boolean,
+  cancelada_motivo: string | null,
+  libre: boolean,
+  modo: OrdenDeDespacho["modo"],
+  cliente_nombre: string | null,
+  direccion: string,
+  telefono: string | null,
+  cliente_telefono: string | null,
+  nota: string | null,
+  cobrar_centavos: number,
+  cobro_medio: OrdenDeDespacho["cobro_medio"],
+  cobrado_centavos: number,
+  repartidor_nombre: string | null,
+  lleva_nombre: string | null,
+  costo_centavos: number | null,
+  terminada_en: number | null,
+  cancelada_en: number | null,
+];
 
 type Leida = { fin: number } & OrdenDeDespacho;
 
@@ -52,20 +54,69 @@ async function ordenesDonde(
   orden: SQL[],
   limite?: number,
 ): Promise<Leida[]> {
-  const consulta = tx
-    .select(columnas)
-    .from(entregas)
-    .leftJoin(clientes, eq(clientes.id, entregas.cliente_id))
-    .leftJoin(repartidor, eq(repartidor.id, entregas.repartidor_id))
-    .where(and(eq(entregas.comercio_id, comercioId), donde))
-    .orderBy(...orden);
-  const leidas = await (limite === undefined ? consulta : consulta.limit(limite));
-  return leidas.map(({ cliente_telefono, telefono, terminada_en, cancelada_en, ...f }) => ({
-    ...f,
-    telefono: soloDigitos(telefono ?? cliente_telefono),
-    entregada_tras_cancelar: f.cancelada && f.estado === "entregado",
-    fin: (f.cancelada ? cancelada_en : terminada_en) ?? 0,
-  }));
+  const [fila] = filas<{ filas: string }>(
+    await tx.execute(sql`
+      SELECT coalesce(json_agg(json_build_array(o.id, o.estado, o.cancelada, o.cancelada_motivo, o.libre, o.modo,
+          o.cliente_nombre, o.direccion, o.telefono, o.cliente_telefono, o.nota, o.cobrar_centavos, o.cobro_medio,
+          o.cobrado_centavos, o.repartidor_nombre, o.lleva_nombre, o.costo_centavos, o.terminada_en, o.cancelada_en)
+          ORDER BY o.n), '[]')::text AS filas
+      FROM (
+        SELECT ${entregas.id}, ${entregas.estado}, ${entregas.cancelada}, ${entregas.cancelada_motivo},
+          ${entregas.libre}, ${entregas.modo}, ${clientes.nombre} AS cliente_nombre, ${entregas.direccion},
+          ${entregas.telefono}, ${clientes.telefono} AS cliente_telefono, ${entregas.nota},
+          ${entregas.cobrar_centavos}, ${entregas.cobro_medio}, ${entregas.cobrado_centavos},
+          ${repartidor.nombre} AS repartidor_nombre, ${entregas.lleva_nombre}, ${entregas.costo_centavos},
+          ${entregas.terminada_en}, ${entregas.cancelada_en}, row_number() OVER (ORDER BY ${sql.join(orden, sql`, `)}) AS n
+        FROM ${entregas}
+        LEFT JOIN ${clientes} ON ${clientes.id} = ${entregas.cliente_id}
+        LEFT JOIN ${personas} repartidor ON ${repartidor.id} = ${entregas.repartidor_id}
+        WHERE ${and(eq(entregas.comercio_id, comercioId), donde)}
+        ORDER BY ${sql.join(orden, sql`, `)}
+        ${limite === undefined ? sql`` : sql`LIMIT ${limite}`}
+      ) o`),
+  );
+  return (JSON.parse(fila?.filas ?? "[]") as FilaLeida[]).map(
+    ([
+      id,
+      estado,
+      cancelada,
+      cancelada_motivo,
+      libre,
+      modo,
+      cliente_nombre,
+      direccion,
+      telefono,
+      cliente_telefono,
+      nota,
+      cobrar_centavos,
+      cobro_medio,
+      cobrado_centavos,
+      repartidor_nombre,
+      lleva_nombre,
+      costo_centavos,
+      terminada_en,
+      cancelada_en,
+    ]): Leida => ({
+      id,
+      estado,
+      cancelada,
+      cancelada_motivo,
+      entregada_tras_cancelar: cancelada && estado === "entregado",
+      libre,
+      modo,
+      cliente_nombre,
+      direccion,
+      telefono: soloDigitos(telefono ?? cliente_telefono),
+      nota,
+      cobrar_centavos,
+      cobro_medio,
+      cobrado_centavos,
+      repartidor_nombre,
+      lleva_nombre,
+      costo_centavos,
+      fin: (cancelada ? cancelada_en : terminada_en) ?? 0,
+    }),
+  );
 }
 
 const sinFin = ({ fin: _fin, ...orden }: Leida): OrdenDeDespacho => orden;

@@ -12,9 +12,9 @@ ALTER TABLE entregas
   ADD COLUMN quitada_en bigint;
 
 -- "Terminadas": the newest delivered and cancelled orders, read from these without a scan.
-CREATE INDEX entregas_terminadas ON entregas (comercio_id, terminada_en DESC)
+CREATE INDEX entregas_terminadas ON entregas (comercio_id, terminada_en DESC, id DESC)
   WHERE estado = 'entregado' AND NOT cancelada;
-CREATE INDEX entregas_canceladas ON entregas (comercio_id, cancelada_en DESC) WHERE cancelada;
+CREATE INDEX entregas_canceladas ON entregas (comercio_id, cancelada_en DESC, id DESC) WHERE cancelada;
 
 -- A cancellation is a step of the history too. Steps from a courier's page have no person, only a name.
 ALTER TABLE entrega_pasos DROP CONSTRAINT entrega_pasos_estado_check;
