@@ -133,10 +133,6 @@ export type FichaDeEntrega = {
   ubicacion_sugerida: { lat: number; lng: number } | null;
 };
 
-/** POST /panel/api/clientes/<id>/ubicacion: "<lat>, <lng>", or a map link that holds them. */
-export const cuerpoUbicacionSchema = z.object({ ubicacion: texto(500) });
-export type CuerpoUbicacion = z.input<typeof cuerpoUbicacionSchema>;
-
 /** The steps of the courier's page, as its form posts them. */
 export const PASOS_DEL_CADETE = ["salir", "entregado", "no_se_pudo"] as const;
 export type PasoDelCadete = (typeof PASOS_DEL_CADETE)[number];

@@ -1,25 +1,26 @@
-import { type Compartir, type ResultadoDeCompartir, type TextoACompartir } from "./tipos";
+import { type Compartir } from "./tipos";
 
-const compartidos: TextoACompartir[] = [];
-let resultado: ResultadoDeCompartir = "compartido";
+const compartidos: string[] = [];
+let puede = true;
 
 export const compartir: Compartir = {
-  compartir: async (texto) => {
-    if (resultado !== "fallo") compartidos.push({ ...texto });
-    return resultado;
+  compartir: async (mensaje) => {
+    if (!puede) return false;
+    compartidos.push(mensaje);
+    return true;
   },
 };
 
-/** Test controls of the fake share sheet. By default everything is shared. */
+/** Test controls of the fake share sheet. By default every text is shared. */
 export const compartirFalso = {
   reiniciar(): void {
     compartidos.length = 0;
-    resultado = "compartido";
+    puede = true;
   },
-  /** How the later shares end. */
-  terminan(r: ResultadoDeCompartir): void {
-    resultado = r;
+  /** This phone cannot share. */
+  noPuede(): void {
+    puede = false;
   },
-  /** What was handed to the sheet, in order. */
-  compartidos: (): readonly TextoACompartir[] => compartidos,
+  /** The texts shared, in order. */
+  compartidos: (): readonly string[] => compartidos,
 };

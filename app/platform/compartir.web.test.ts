@@ -1,11 +1,16 @@
 import { compartir } from "./compartir.web";
 
 type Share = (d: ShareData) => Promise<void>;
+type Escribir = (t: string) => Promise<void>;
 
-/** The page's navigator, with or without a share sheet. */
-function navegador(share?: Share): void {
-  Object.defineProperty(globalThis, "navigator", { value: share ? { share } : {}, configurable: true });
+/** The page's navigator, with or without a share sheet and a clipboard. */
+function navegador(share?: Share, escribir?: Escribir): void {
+  const nav = { ...(share ? { share } : {}), ...(escribir ? { clipboard: { writeText: escribir } } : {}) };
+  Object.defineProperty(globalThis, "navigator", { value: nav, configurable: true });
 }
+
+const falla = (name: string) => () => Promise.reject(Object.assign(new Error(name), { name }));
+const bien = () => Promise.resolve();
 
 describe("sharing on the web", () => {
   const original = Object.getOwnPropertyDescriptor(globalThis, "navigator");
@@ -15,21 +20,26 @@ describe("sharing on the web", () => {
   });
 
   it("hands the text to the browser's share sheet where there is one", async () => {
-    const share = jest.fn<Promise<void>, [ShareData]>(() => Promise.resolve());
+    const share = jest.fn<Promise<void>, [ShareData]>(bien);
     navegador(share);
-    expect(await compartir.compartir({ titulo: "Enlace", mensaje: "¡Hola!" })).toBe("compartido");
-    expect(share).toHaveBeenCalledWith({ text: "¡Hola!", title: "Enlace" });
+    expect(await compartir.compartir("¡Hola!")).toBe(true);
+    expect(share).toHaveBeenCalledWith({ text: "¡Hola!" });
   });
 
-  it("takes a sheet the person closed as no failure", async () => {
-    navegador(() => Promise.reject(Object.assign(new Error("cancelado"), { name: "AbortError" })));
-    expect(await compartir.compartir({ mensaje: "x" })).toBe("cancelado");
+  it("copies the text where the browser has no sheet or refuses it", async () => {
+    const escribir = jest.fn<Promise<void>, [string]>(bien);
+    navegador(falla("NotAllowedError"), escribir);
+    expect(await compartir.compartir("x")).toBe(true);
+    expect(escribir).toHaveBeenCalledWith("x");
   });
 
-  it("fails where the browser has no sheet, or refuses", async () => {
-    navegador();
-    expect(await compartir.compartir({ mensaje: "x" })).toBe("fallo");
-    navegador(() => Promise.reject(Object.assign(new Error("no"), { name: "NotAllowedError" })));
-    expect(await compartir.compartir({ mensaje: "x" })).toBe("fallo");
+  it.each<[string, Share | undefined, Escribir | undefined, boolean]>([
+    ["a sheet the person closed is no failure", falla("AbortError"), undefined, true],
+    ["neither sheet nor clipboard", undefined, undefined, false],
+    ["a refused sheet and no clipboard", falla("NotAllowedError"), undefined, false],
+    ["a clipboard that refuses", undefined, falla("NotAllowedError"), false],
+  ])("%s", async (_caso, share, escribir, esperado) => {
+    navegador(share, escribir);
+    expect(await compartir.compartir("x")).toBe(esperado);
   });
 });

@@ -38,13 +38,7 @@
  * A new stand-in takes a window of its own with `telefonoDePrueba().ventanilla<T>("nombre")` and waits on
  * `pedir()`; tests answer it through the generic calls above.
  */
-import {
-  type CanalDeAvisos,
-  type DatosDeAviso,
-  type LugarDelCelular,
-  type ResultadoDeCompartir,
-  type TextoACompartir,
-} from "./tipos";
+import { type CanalDeAvisos, type DatosDeAviso, type LugarDelCelular } from "./tipos";
 import { ventanilla, type Ventanilla } from "./ventanilla";
 
 export type RespuestaDelBloqueo = "pasa" | "cancela";
@@ -97,7 +91,7 @@ export interface TelefonoEnLaVentana {
     permitir(si: boolean): void;
   };
   compartir: {
-    compartidos(): TextoACompartir[];
+    compartidos(): string[];
     puede(si: boolean): void;
   };
   responder(nombre: string, respuesta: unknown): void;
@@ -137,7 +131,7 @@ export interface TelefonoDePrueba {
     actual(): Promise<LugarDelCelular>;
   };
   compartir: {
-    compartir(texto: TextoACompartir): Promise<ResultadoDeCompartir>;
+    compartir(mensaje: string): Promise<boolean>;
   };
 }
 
@@ -217,7 +211,7 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
     ? { tipo: "lugar", lugar: { ...inicio.posicion, momento: Date.now() } }
     : { tipo: "ninguna" };
 
-  const compartidos: TextoACompartir[] = [];
+  const compartidos: string[] = [];
   let puedeCompartir = true;
 
   const propio: TelefonoDePrueba = {
@@ -258,10 +252,10 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
       },
     },
     compartir: {
-      compartir: async (texto) => {
-        if (!puedeCompartir) return "fallo";
-        compartidos.push({ ...texto });
-        return "compartido";
+      compartir: async (mensaje) => {
+        if (!puedeCompartir) return false;
+        compartidos.push(mensaje);
+        return true;
       },
     },
   };
@@ -325,7 +319,7 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
       },
     },
     compartir: {
-      compartidos: () => compartidos.map((t) => ({ ...t })),
+      compartidos: () => [...compartidos],
       puede: (si) => {
         puedeCompartir = si;
       },

@@ -78,6 +78,8 @@ export interface SolicitudHttp {
   encabezados: Record<string, string>;
   cuerpo?: string;
   senal: AbortSignal;
+  /** The body is bytes (an image): `texto` gives them in base64. */
+  comoBase64?: boolean;
 }
 
 /** A status, the answer's "Content-Type" (null when it has none) and the whole body read as text. */
@@ -192,19 +194,6 @@ export interface Enlaces {
   abrir(direccion: string): Promise<boolean>;
 }
 
-/** A text handed to the phone's share sheet. */
-export interface TextoACompartir {
-  titulo?: string;
-  mensaje: string;
-}
-
-/** How a share ended: shared (or handed to the sheet), dismissed by the person, or not possible here. */
-export type ResultadoDeCompartir = "compartido" | "cancelado" | "fallo";
-
-export interface Compartir {
-  compartir(texto: TextoACompartir): Promise<ResultadoDeCompartir>;
-}
-
 export interface PreguntaDeConfirmar {
   titulo: string;
   mensaje: string;
@@ -313,4 +302,10 @@ export interface GestosPropios {
 export interface Desplazamiento {
   /** Scrolls as little as needed for the whole view to show; nothing when it already does. */
   mostrar(vista: View): void;
+}
+
+/** The phone's share sheet for a text. */
+export interface Compartir {
+  /** Opens the sheet with the message; false when this phone cannot share. */
+  compartir(mensaje: string): Promise<boolean>;
 }

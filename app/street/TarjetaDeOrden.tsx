@@ -65,8 +65,7 @@ export const TarjetaDeOrden = memo(function TarjetaDeOrden(p: PropsDeTarjetaDeOr
   };
 
   const compartirEnlace = async (e: EnlaceDeCadete) => {
-    const r = await compartir.compartir({ mensaje: mensajeDelEnlace(e) });
-    setSinCompartir(r === "fallo");
+    setSinCompartir(!(await compartir.compartir(mensajeDelEnlace(e))));
   };
 
   const cancelar = async () => {

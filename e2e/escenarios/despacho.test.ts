@@ -86,11 +86,11 @@ describe("the shop's dispatch", () => {
     await carta.getByRole("button", { name: "Compartir el enlace" }).click();
     const [compartido] = await telefono(pagina).compartir.compartidos();
     assert.ok(compartido);
-    const url = /(http\S+\/cadete\/[A-Za-z0-9_-]{43})/.exec(compartido.mensaje)?.[1];
-    assert.ok(url, compartido.mensaje);
+    const url = /(http\S+\/cadete\/[A-Za-z0-9_-]{43})/.exec(compartido)?.[1];
+    assert.ok(url, compartido);
     const { comercio } = await api.leer<{ comercio: { nombre: string } }>("/panel/api/yo");
     assert.equal(
-      compartido.mensaje,
+      compartido,
       `¡Hola, Moto Rápida! Te paso la entrega N.º ${libre.id} de ${comercio.nombre}. Está todo acá (vale 72 horas): ${url}`,
     );
 

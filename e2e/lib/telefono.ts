@@ -5,7 +5,7 @@ import type {
   RespuestaDelBloqueo,
   TelefonoEnLaVentana,
 } from "../../app/platform/telefonoDePrueba";
-import type { CanalDeAvisos, DatosDeAviso, TextoACompartir } from "../../app/platform/tipos";
+import type { CanalDeAvisos, DatosDeAviso } from "../../app/platform/tipos";
 
 export type { InicioDelTelefono, RespuestaDelBloqueo };
 
@@ -99,7 +99,7 @@ export function telefono(pagina: Page) {
     },
     compartir: {
       /** The texts handed to the share sheet, in order. */
-      compartidos: () => en<TextoACompartir[]>("compartir.compartidos"),
+      compartidos: () => en<string[]>("compartir.compartidos"),
       /** Whether this phone can share. */
       puede: (si: boolean) => en<void>("compartir.puede", si),
     },

@@ -1,29 +1,44 @@
 // The composition root: builds the service and registers every subsystem's routes (the one file that knows them all).
 import compress from "@fastify/compress";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { rutasAcceso } from "./acceso/rutas";
 import { rutasArcaFalsa } from "./adapters/arcaFalsa";
+import { rutasMpFalso } from "./adapters/mpFalso";
 import { rutasAyuda } from "./ayuda/rutas";
 import { rutasCajas } from "./cajas/rutas";
-import { rutasUbicacion } from "./clientes/ubicacion";
+import { rutasComercio } from "./comercio/rutas";
+import { rutasClientes } from "./clientes/rutas";
+import { rutasCobranzas } from "./cobranzas/rutas";
+import { rutasCuenta } from "./clientes/rutasCuenta";
 import { rutasComprobantes } from "./comprobantes/rutas";
+import { rutasContador } from "./contador/rutas";
 import { rutasDeposito } from "./deposito/rutas";
 import { rutasDespacho } from "./despacho/rutas";
 import { rutasFotos } from "./fotos/rutas";
 import { rutasHoy } from "./hoy/rutas";
+import { rutasDocumentos } from "./documentos/rutas";
+import { rutasEquipo } from "./equipo/rutas";
+import { rutasMercadoPago } from "./mercadoPago/rutas";
+import { rutasListas } from "./listas/rutas";
+import { rutasLotes } from "./lotes/rutas";
+import { rutasModelos } from "./modelos/rutas";
 import { rutasMostrador } from "./mostrador/rutas";
+import { rutasProductos } from "./productos/rutas";
+import { rutasPanel } from "./panel/rutas";
 import { rutasRecepciones } from "./recepciones/rutas";
 import { rutasReparto } from "./reparto/rutas";
 import { rutasSalud } from "./salud/rutas";
+import { rutasStock } from "./stock/rutas";
 import { rutasVentas } from "./ventas/rutas";
+import { rutasMisDatos } from "./yo/datos";
 import { rutasYo } from "./yo/rutas";
 import { type Deps } from "./http/deps";
 import { errorDelCliente, errorDelRouter, instalarErrores } from "./http/errores";
 import { instalarGuardia } from "./http/guardia";
 import { instalarReglaDeTexto } from "./http/validar";
+import { servirWeb } from "./http/web";
 
 // Never log what opens a door: only the method and the path are logged, never headers, bodies or the query
 // (signed upload addresses carry their signature there), and a courier link's path without its token.
@@ -57,14 +72,7 @@ export async function crearApp(deps: Deps, opciones: OpcionesApp = {}): Promise<
   const conWeb = opciones.servirWeb === true && existsSync(indice);
   const paginaDeLaApp = conWeb ? readFileSync(indice, "utf8") : null;
   instalarErrores(app, () => paginaDeLaApp);
-  if (conWeb) {
-    await app.register(fastifyStatic, {
-      root: deps.config.carpetaWeb,
-      prefix: "/",
-      wildcard: true,
-      index: ["index.html"],
-    });
-  }
+  if (conWeb) await servirWeb(app, deps.config.carpetaWeb);
 
   instalarReglaDeTexto(app);
   instalarGuardia(app, deps.db);
@@ -87,8 +95,24 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasCajas);
   await app.register(rutasComprobantes);
   await app.register(rutasDespacho);
-  await app.register(rutasUbicacion);
   await app.register(rutasHoy);
+  await app.register(rutasClientes);
+  await app.register(rutasCuenta);
+  await app.register(rutasMercadoPago);
+  await app.register(rutasCobranzas);
+  await app.register(rutasDocumentos);
+  await app.register(rutasEquipo);
+  await app.register(rutasComercio);
+  await app.register(rutasMisDatos);
+  await app.register(rutasContador);
+  await app.register(rutasPanel);
+  await app.register(rutasProductos);
+  await app.register(rutasListas);
+  await app.register(rutasLotes);
+  await app.register(rutasModelos);
+  await app.register(rutasStock);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
+  // Mercado Pago's paying stand-in, only where a setting asks for it, never beside real credentials.
+  if (app.deps.config.mp.modo === "prueba") await app.register(rutasMpFalso);
 }

@@ -25,6 +25,8 @@ export interface Config {
   raiz: string;
   /** Where the help requests are mailed. */
   correoSoporte: string;
+  /** The panel's domain: a shop's web panel lives at https://<subdominio>.<dominioPanel>/panel. */
+  dominioPanel: string;
   /** Mail server, "smtp://user:pass@host:587" (STARTTLS) or "smtps://…:465"; mail goes to files in the data folder when null. */
   smtpUrl: string | null;
   /** A PEM file of the CAs the mail server's certificate must chain to, instead of the public ones. */
@@ -41,6 +43,30 @@ export interface Config {
   arca: AjustesArca;
   /** A final consumer must be identified on invoices from this amount on. */
   identificarConsumidorDesdeCentavos: number;
+  /** A session not used for this long ends. */
+  sesionSinUsoMs: number;
+  /** Short map links are followed (to the map service's hosts only); otherwise a fixed table answers. */
+  mapasResolver: boolean;
+  mp: AjustesMp;
+  /** Reminder mails a shop may send a month. */
+  cupoMailsCobranza: number;
+}
+
+/**
+ * Mercado Pago. "real": the application's credentials, each shop with its own account; "prueba": the local
+ * stand-in, on this service's own port, which pays; "apagado": neither, and no shop is connected.
+ */
+export interface AjustesMp {
+  modo: "real" | "prueba" | "apagado";
+  clienteId: string | null;
+  /** Never printed nor logged. */
+  clienteSecreto: string | null;
+  /** Signs the notifications: the application's secret, or the stand-in's, made once per data folder. */
+  secretoAvisos: string;
+  /** Mercado Pago's API, or the stand-in's. */
+  apiUrl: string;
+  /** Where a shop's owner authorises the application. */
+  autorizacionUrl: string;
 }
 
 export type EntornoArca = "falso" | "homologacion" | "produccion";
@@ -87,6 +113,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     carpetaWeb: resolve(env.WEB_DIR ?? join(raiz, "app", "dist")),
     raiz,
     correoSoporte: env.CORREO_SOPORTE ?? "soporte@tenderola.com.ar",
+    dominioPanel: env.DOMINIO_PANEL || "tenderola.com.ar",
     smtpUrl: env.SMTP_URL || null,
     smtpCa: env.SMTP_CA || null,
     correoRemitente: env.CORREO_REMITENTE ?? "Tenderola <no-responder@tenderola.com.ar>",
@@ -100,6 +127,42 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
       "IDENTIFICAR_CONSUMIDOR_DESDE_CENTAVOS",
       1_000_000_000,
     ),
+    sesionSinUsoMs: enteroPositivo(env, "SESION_DIAS_SIN_USO", 90) * 86_400_000,
+    mapasResolver: env.MAPAS_RESOLVER === "1",
+    mp: ajustesMp(env, carpetaDatos),
+    cupoMailsCobranza: enteroPositivo(env, "COBRANZA_CUPO_MAILS", 300),
+  };
+}
+
+export const RUTA_MP_FALSO = "/mp-falso";
+
+/** Real credentials and the paying stand-in never go together: a test payment must never look like one. */
+function ajustesMp(env: NodeJS.ProcessEnv, carpetaDatos: string): AjustesMp {
+  const clienteId = env.MP_CLIENT_ID?.trim() || null;
+  const clienteSecreto = env.MP_CLIENT_SECRET?.trim() || null;
+  const secreto = env.MP_WEBHOOK_SECRET?.trim() || null;
+  const prueba = env.MP_PRUEBA === "1";
+  const real = clienteId !== null || clienteSecreto !== null;
+  if (real && prueba) {
+    throw new Error("MP_PRUEBA=1 no va junto con MP_CLIENT_ID y MP_CLIENT_SECRET: sacá uno de los dos.");
+  }
+  if (real && (!clienteId || !clienteSecreto || !secreto)) {
+    throw new Error("Mercado Pago necesita MP_CLIENT_ID, MP_CLIENT_SECRET y MP_WEBHOOK_SECRET juntos.");
+  }
+  // Mercado Pago posts its notifications, and sends shop owners back, to an address it can reach.
+  if (real && !env.DIRECCION_PUBLICA?.startsWith("https://")) {
+    throw new Error("Con Mercado Pago hace falta DIRECCION_PUBLICA, una dirección https:// del servicio.");
+  }
+  const propia = direccionLocal(env.HOST ?? "127.0.0.1", Number(env.PORT ?? 8080));
+  return {
+    modo: real ? "real" : prueba ? "prueba" : "apagado",
+    clienteId,
+    clienteSecreto,
+    secretoAvisos: secreto ?? secretoGuardado(carpetaDatos, "secreto-mp-prueba"),
+    apiUrl: real
+      ? (direccionHttp(env, "MP_API_URL") ?? "https://api.mercadopago.com")
+      : `${propia}${RUTA_MP_FALSO}`,
+    autorizacionUrl: direccionHttp(env, "MP_AUTH_URL") ?? "https://auth.mercadopago.com.ar/authorization",
   };
 }
 
@@ -260,8 +323,8 @@ function direccionDeTexto(nombre: string, texto: string): string {
   return texto;
 }
 
-function secretoGuardado(carpeta: string): string {
-  const archivo = join(carpeta, "secreto-firma");
+function secretoGuardado(carpeta: string, nombre = "secreto-firma"): string {
+  const archivo = join(carpeta, nombre);
   if (existsSync(archivo)) return readFileSync(archivo, "utf8").trim();
   const secreto = randomBytes(32).toString("base64url");
   mkdirSync(dirname(archivo), { recursive: true });

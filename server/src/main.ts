@@ -77,6 +77,7 @@ console.log(
     : `Fotos y firmas: ${join(config.carpetaDatos, "archivos")}`,
 );
 console.log(dondeFactura());
+console.log(dondeCobra());
 console.log(`Código de «Mi celular» para una persona: npm run codigo -- ${SUBDOMINIO_DEMO} <mail>`);
 
 for (const senal of ["SIGINT", "SIGTERM"] as const) {
@@ -100,6 +101,15 @@ function dondeFactura(): string {
   return entorno === "homologacion"
     ? `Facturas: ARCA de homologación (${wsfeUrl}); son de prueba, sin validez fiscal`
     : `Facturas: ARCA, producción (${wsfeUrl})`;
+}
+
+/** Whether payment links reach Mercado Pago, its stand-in, or nothing. */
+function dondeCobra(): string {
+  const { modo, apiUrl } = config.mp;
+  if (modo === "real") return `Mercado Pago: ${apiUrl}, con la cuenta que conecta cada comercio`;
+  if (modo === "prueba")
+    return `Mercado Pago: simulador local en ${apiUrl} (MP_PRUEBA=1); no se cobra nada de verdad`;
+  return "Mercado Pago: apagado (sin MP_CLIENT_ID ni MP_PRUEBA); ningún comercio aparece conectado";
 }
 
 /** Builds the app's web export when it is missing or older than the app's sources. */

@@ -1,11 +1,20 @@
-import { lt, or, sql } from "drizzle-orm";
-import { type AvisoPush, type MensajeDeCorreo, TokenDePushMuerto } from "./adapters";
+import { eq, inArray, lt, or, sql } from "drizzle-orm";
+import { type AdjuntoDeCorreo, type AvisoPush, type MensajeDeCorreo, TokenDePushMuerto } from "./adapters";
 import { type Tx } from "./db/conexion";
-import { codigosCelular, correosSalientes, entradasPendientes, intentosFallidos } from "./db/esquema";
+import {
+  codigosCelular,
+  correoAdjuntos,
+  correosSalientes,
+  entradasPendientes,
+  intentosFallidos,
+} from "./db/esquema";
 import { filas } from "./db/filas";
 import { registrarComprobantesEn, vueltaSeguida } from "./comprobantes/emision";
+import { mandarAvisosPorMail } from "./cobranzas/mails";
+import { conciliarEnlaces, hayEnlaces, releerPagos } from "./mercadoPago/conciliar";
 import { revisarEsperadas } from "./fotos/esperadas";
 import { type Deps } from "./http/deps";
+import { avisarVencimientos } from "./lotes/avisos";
 import { errorParaRegistro } from "./http/errorParaRegistro";
 import { olvidarPreciosViejos } from "./ventas/precios";
 
@@ -20,7 +29,38 @@ const callado: Registro = { info: () => {}, warn: () => {}, error: () => {} };
 
 /** Queues a mail in the caller's transaction: it leaves only if what caused it is committed. */
 export async function encolarCorreo(tx: Tx, mensaje: MensajeDeCorreo, ahora: number): Promise<void> {
-  await tx.insert(correosSalientes).values({ ...mensaje, proximo_en: ahora, creado_en: ahora });
+  const { adjuntos = [], ...resto } = mensaje;
+  const [fila] = await tx
+    .insert(correosSalientes)
+    .values({ ...resto, proximo_en: ahora, creado_en: ahora })
+    .returning({ id: correosSalientes.id });
+  if (adjuntos.length === 0) return;
+  await tx.insert(correoAdjuntos).values(
+    adjuntos.map((a, orden) => ({
+      correo_id: fila!.id,
+      orden,
+      nombre: a.nombre,
+      tipo: a.tipo,
+      contenido_base64: a.contenido.toString("base64"),
+    })),
+  );
+}
+
+/** The files of these claimed mails, by mail. */
+async function adjuntosDe(deps: Deps, ids: readonly number[]): Promise<Map<number, AdjuntoDeCorreo[]>> {
+  const por = new Map<number, AdjuntoDeCorreo[]>();
+  if (ids.length === 0) return por;
+  const leidos = await deps.db
+    .select()
+    .from(correoAdjuntos)
+    .where(inArray(correoAdjuntos.correo_id, [...ids]))
+    .orderBy(correoAdjuntos.correo_id, correoAdjuntos.orden);
+  for (const a of leidos) {
+    const lista = por.get(a.correo_id) ?? [];
+    lista.push({ nombre: a.nombre, tipo: a.tipo, contenido: Buffer.from(a.contenido_base64, "base64") });
+    por.set(a.correo_id, lista);
+  }
+  return por;
 }
 
 /**
@@ -94,11 +134,26 @@ async function marcar(
 const motivo = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 async function vueltaDeCorreos(deps: Deps, log: Registro): Promise<number> {
-  const lote = await reclamar<MensajeDeCorreo>(deps, "correos_salientes", "para, asunto, texto");
+  const lote = await reclamar<MensajeDeCorreo>(deps, "correos_salientes", "para, asunto, texto, cabeceras");
+  const adjuntos = await adjuntosDe(
+    deps,
+    lote.map((c) => c.id),
+  );
   for (const c of lote) {
+    const cabeceras =
+      typeof c.cabeceras === "string" ? (JSON.parse(c.cabeceras) as Record<string, string>) : c.cabeceras;
     try {
-      await deps.adaptadores.correo.entregar({ para: c.para, asunto: c.asunto, texto: c.texto });
+      const suyos = adjuntos.get(c.id);
+      await deps.adaptadores.correo.entregar({
+        para: c.para,
+        asunto: c.asunto,
+        texto: c.texto,
+        ...(cabeceras ? { cabeceras } : {}),
+        ...(suyos ? { adjuntos: suyos } : {}),
+      });
       await marcar(deps, "correos_salientes", c.id, { estado: "enviado" });
+      // Like the text, what it carried is not needed once it is sent.
+      if (suyos) await deps.db.delete(correoAdjuntos).where(eq(correoAdjuntos.correo_id, c.id));
     } catch (e) {
       // The error may quote the address; it stays in the row, not in the log.
       await marcar(deps, "correos_salientes", c.id, { error: motivo(e), intentos: c.intentos });
@@ -187,8 +242,13 @@ export async function limpiarAcceso(deps: Deps): Promise<void> {
 
 const CADA = 2_000;
 const LIMPIAR_CADA = 10 * 60_000;
+// Mercado Pago's notifications can be lost; the recent links are searched, and credited payments read again.
+const CONCILIAR_MP_CADA = 10 * 60_000;
+const RELEER_MP_CADA = 24 * 60 * 60_000;
 // Phones upload straight to an object store and say nothing after; the service looks for what arrived.
 const REVISAR_FOTOS_CADA = 60_000;
+// The lots' daily summary goes out in the first look after eight; a minute late is soon enough.
+const MIRAR_VENCIMIENTOS_CADA = 60_000;
 const FOTOS_POR_VUELTA = 50;
 
 /** Background work of this process (outboxes, clean-up); gives a function that stops it. */
@@ -196,7 +256,10 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
   let ocupado = false;
   let ultimaLimpieza = 0;
   let ultimaRevision = 0;
+  let ultimaConciliacion = 0;
+  let ultimaRelectura = 0;
   let desdeFoto = 0;
+  let ultimosVencimientos = 0;
   const vuelta = async () => {
     if (ocupado) return;
     ocupado = true;
@@ -206,6 +269,9 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
         ultimaLimpieza = deps.ahora();
         await limpiarAcceso(deps);
         await olvidarPreciosViejos(deps.db, deps.ahora());
+        // Reminder mails go out once a day; looked at as often as the clean-up.
+        const mails = await mandarAvisosPorMail(deps);
+        if (mails > 0) log.info({ mails }, "avisos de cobranza por mail encolados");
       }
       const { archivos } = deps.adaptadores;
       if (archivos.revisarSubida && deps.ahora() - ultimaRevision > REVISAR_FOTOS_CADA) {
@@ -213,6 +279,10 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
         const r = await revisarEsperadas(deps.db, archivos, deps.ahora(), desdeFoto, FOTOS_POR_VUELTA);
         desdeFoto = r.siguiente ?? 0;
         if (r.fallidas > 0) log.warn({ fallidas: r.fallidas }, "no se pudieron revisar fotos en el almacén");
+      }
+      if (deps.ahora() - ultimosVencimientos > MIRAR_VENCIMIENTOS_CADA) {
+        ultimosVencimientos = deps.ahora();
+        await avisarVencimientos(deps);
       }
     } catch (e) {
       log.error({ error: errorParaRegistro(e) }, "falló una vuelta de los trabajos de fondo");
@@ -234,9 +304,32 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
       comprobando = false;
     }
   };
+  // Mercado Pago goes round on its own too: a slow Mercado Pago must not hold anything else back.
+  let conciliando = false;
+  const vueltaDeMp = async () => {
+    if (conciliando || deps.config.mp.modo === "apagado") return;
+    if (deps.ahora() - ultimaConciliacion < CONCILIAR_MP_CADA) return;
+    conciliando = true;
+    ultimaConciliacion = deps.ahora();
+    try {
+      if (!(await hayEnlaces(deps.db))) return;
+      const r = await conciliarEnlaces(deps);
+      if (r.fallidos > 0) log.warn({ fallidos: r.fallidos }, "no se pudieron buscar pagos en Mercado Pago");
+      if (deps.ahora() - ultimaRelectura > RELEER_MP_CADA) {
+        ultimaRelectura = deps.ahora();
+        const l = await releerPagos(deps);
+        if (l.fallidos > 0) log.warn({ fallidos: l.fallidos }, "no se pudieron releer pagos de Mercado Pago");
+      }
+    } catch (e) {
+      log.error({ error: errorParaRegistro(e) }, "falló una vuelta de Mercado Pago");
+    } finally {
+      conciliando = false;
+    }
+  };
   const temporizador = setInterval(() => {
     void vuelta();
     void vueltaDeComprobantes();
+    void vueltaDeMp();
   }, CADA);
   temporizador.unref();
   return () => clearInterval(temporizador);

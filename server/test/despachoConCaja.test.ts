@@ -6,7 +6,6 @@ import { type Cancelacion, type Hoy, type ListaDeDespacho, type Rol } from "@ten
 import {
   cajas,
   comprobantes,
-  cuentaMovimientos,
   entregas,
   porRendir,
   sucursales,
@@ -14,7 +13,11 @@ import {
   ventaPagos,
   ventas,
 } from "../src/db/esquema";
+import { anotarEnCuenta } from "../src/clientes/cuenta";
+import { notaDeCreditoDe } from "../src/comprobantes/reglas";
+import { FACTURA_SIN_EMITIR } from "../src/despacho/cancelacion";
 import { conStock, hay, unProducto } from "./catalogo";
+import { ajustarArca, conDatosFiscales } from "./fiscal";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { otroDelComercio, paraDespachar } from "./despacho";
 import { como, unaEntrega, unPaso } from "./entregas";
@@ -174,14 +177,20 @@ describe("cancelling an order that delivers a sale", () => {
     if (cliente !== null) {
       const aCuenta = pagos.find(([m]) => m === "cuenta_corriente")?.[1];
       if (aCuenta) {
-        await s.deps.db.insert(cuentaMovimientos).values({
-          comercio_id: c.comercioId,
-          cliente_id: cliente,
-          momento: s.reloj.ahora,
-          tipo: "venta",
-          importe_centavos: aCuenta,
-          venta_id: v!.id,
-        });
+        await s.deps.db.transaction((tx) =>
+          anotarEnCuenta(tx, {
+            comercioId: c.comercioId,
+            clienteId: cliente,
+            momento: s.reloj.ahora,
+            registradoEn: s.reloj.ahora,
+            tipo: "venta",
+            origenId: String(v!.id),
+            importeCentavos: aCuenta,
+            detalle: `Venta N.º ${v!.id}`,
+            personaId: null,
+            ventaId: v!.id,
+          }),
+        );
       }
     }
     const id = await paraDespachar(s, c, { cliente_id: cliente });
@@ -273,17 +282,68 @@ describe("cancelling an order that delivers a sale", () => {
     expect(r.json()).toEqual({ nota: false, devolver: [{ medio: "mercado_pago", importe_centavos: 20000 }] });
   });
 
-  it("is refused for an invoiced sale, whose credit note cannot be made here", async () => {
+  /** A sale invoiced through ARCA's stand-in, to a customer, and an order that delivers it. */
+  async function ventaFacturada(c: ComercioDePrueba, pagos: { medio: string; importe_centavos: number }[]) {
+    await conDatosFiscales(s, c);
+    const cliente = await unCliente(s, c, { limite_centavos: 1_000_000 });
+    const yerba = await unProducto(s, c, { precio_centavos: 10000 });
+    await conStock(s, c, yerba, 5000);
+    const renglones = [{ producto_id: yerba, cantidad: 2000, precio_centavos: 10000 }];
+    const venta = await venderBien(s, c, unaVenta(renglones, { cliente_id: cliente, pagos }), "repartidor");
+    const id = await paraDespachar(s, c, { cliente_id: cliente });
+    await s.deps.db.update(entregas).set({ venta_id: venta.id }).where(eq(entregas.id, id));
+    const [v] = await s.deps.db.select().from(ventas).where(eq(ventas.id, venta.id));
+    return { id, cliente, yerba, factura: v!.comprobante_id! };
+  }
+
+  const notasDe = (factura: number) =>
+    s.deps.db
+      .select({ id: comprobantes.id, tipo: comprobantes.tipo })
+      .from(comprobantes)
+      .where(eq(comprobantes.asociado_id, factura));
+
+  it("gives an issued invoice its credit note, which takes the account's part off once", async () => {
     const c = await crearComercio(s);
-    const { id, venta } = await ventaEntregada(c);
-    const [v] = await s.deps.db.select().from(ventas).where(eq(ventas.id, venta));
-    await s.deps.db
-      .update(comprobantes)
-      .set({ estado: "pendiente", tipo: 11, error: null })
-      .where(eq(comprobantes.id, v!.comprobante_id!));
+    await abrirCaja(c);
+    const { id, cliente, yerba, factura } = await ventaFacturada(c, [
+      { medio: "efectivo", importe_centavos: 5000 },
+      { medio: "cuenta_corriente", importe_centavos: 15000 },
+    ]);
+    const [f] = await s.deps.db.select().from(comprobantes).where(eq(comprobantes.id, factura));
+    expect(f!.estado).toBe("emitido");
+    const r = await post(c, `/panel/api/entregas/${id}/cancelar`, { motivo: "Se arrepintió" });
+    expect(r.statusCode).toBe(200);
+    expect(r.json<Cancelacion>()).toEqual({
+      nota: true,
+      devolver: [{ medio: "efectivo", importe_centavos: 5000 }],
+    });
+    expect(await notasDe(factura)).toEqual([{ id: expect.any(Number), tipo: notaDeCreditoDe(f!.tipo!) }]);
+    expect((await cuentaDe(s, cliente)).map((m) => [m.tipo, m.importe])).toEqual([
+      ["venta", 15000],
+      ["nota_credito", -15000],
+    ]);
+    expect(await hay(s, c.depositoId, yerba)).toBe(5000);
+  });
+
+  it("waits for an invoice ARCA has not answered yet, changing nothing", async () => {
+    const c = await crearComercio(s);
+    await abrirCaja(c);
+    // ARCA is down while the sale is made: its invoice waits.
+    await ajustarArca(s, { caido: true });
+    const hecha = await ventaFacturada(c, [
+      { medio: "efectivo", importe_centavos: 5000 },
+      { medio: "cuenta_corriente", importe_centavos: 15000 },
+    ]).finally(() => ajustarArca(s, { caido: false }));
+    const { id, cliente, yerba, factura } = hecha;
+    const [f] = await s.deps.db.select().from(comprobantes).where(eq(comprobantes.id, factura));
+    expect(f!.estado).toBe("pendiente");
     const r = await post(c, `/panel/api/entregas/${id}/cancelar`, { motivo: "Se arrepintió" });
     expect(r.statusCode).toBe(409);
-    expect(r.json().error.mensaje).toMatch(/^Esta entrega tiene factura/);
+    expect(r.json().error.mensaje).toBe(FACTURA_SIN_EMITIR);
+    expect((await s.deps.db.select().from(entregas).where(eq(entregas.id, id)))[0]!.cancelada).toBe(false);
+    expect(await notasDe(factura)).toEqual([]);
+    expect((await cuentaDe(s, cliente)).map((m) => m.importe)).toEqual([15000]);
+    expect(await hay(s, c.depositoId, yerba)).toBe(3000);
   });
 
   it("refunds once when cancelled again by the same person", async () => {

@@ -9,11 +9,16 @@ import { registrarRutas } from "../src/app";
 import { instalarGuardia } from "../src/http/guardia";
 import { conStock, nuevoUid as otroUid, pedido as pedidoDe, unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
-import { como, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
-import { codigoMandadoA, entrar, nuevaPersona, pedir, post, sesionDe } from "./gente";
-import { conDatosFiscales, facturar } from "./fiscal";
+import { docApi } from "./documentos";
+import { como, FIRMA_PNG, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
+import { CLAVE, codigoMandadoA, entrar, nuevaPersona, pedir, post, sesionDe } from "./gente";
+import { voucherApi } from "./comprobantes";
+import { ajustarArca, conDatosFiscales, facturaHecha, facturar } from "./fiscal";
 import { nuevoServicio, type Servicio } from "./servicio";
-import { porRendirDe, unaCaja, unaVenta, unCliente, venderBien } from "./venta";
+import { porRendirDe, unaCaja, unaVenta, venderBien } from "./venta";
+import { clienteNuevo, comoRol, conDeuda } from "./clientes";
+import { firmarAviso } from "../src/adapters/mercadoPago";
+import { tokenSinAvisos } from "../src/cobranzas/mails";
 
 let s: Servicio;
 let c: ComercioDePrueba;
@@ -26,9 +31,10 @@ beforeAll(async () => {
 afterAll(() => s.cerrar());
 
 const LECTURAS = new Set(["GET", "HEAD"]);
-// The tax agency's stand-in speaks the agency's own SOAP, and a courier's page takes its browser's forms and
-// answers pages: phones call neither.
-const NO_DEL_SERVICIO = /^\/(arca-falsa|cadete)\//;
+// The tax agency's stand-in speaks the agency's own SOAP, and phones never call it.
+// The payment service's stand-in speaks Mercado Pago's own API, which phones never call either.
+// A courier's page takes its browser's forms and answers pages.
+const NO_DEL_SERVICIO = /^\/(arca-falsa|mp-falso|cadete)\//;
 
 /** "METHOD /path" of every route the service registers that is not a read. */
 async function escriturasRegistradas(): Promise<string[]> {
@@ -70,6 +76,19 @@ async function cajaAbierta(): Promise<{ caja: number; turno: number }> {
   return { caja, turno: r.json<{ turno_id: number }>().turno_id };
 }
 
+const docs = () => docApi(s, c);
+async function unRenglon() {
+  const producto = await unProducto(s, c, { precio_centavos: 10000 });
+  await conStock(s, c, producto, 5000);
+  return [{ producto_id: producto, cantidad: 1000 }];
+}
+async function unPresupuesto(): Promise<number> {
+  return (await docs().presupuesto({ renglones: await unRenglon() })).json<{ id: number }>().id;
+}
+async function unRemito(): Promise<number> {
+  return (await docs().remitoSuelto({ renglones: await unRenglon() })).json<{ id: number }>().id;
+}
+
 /** A street sale of one unit at its price, paid in cash. */
 async function unaVentaDeContado() {
   const producto = await unProducto(s, c, { precio_centavos: 10000 });
@@ -85,6 +104,45 @@ async function deCadete(): Promise<number> {
   await despacho(id, "contratar", { lleva_nombre: "Moto", costo_centavos: 0 });
   return id;
 }
+
+let invitados = 0;
+/** A member newly invited to the shop; gives the membership's id. */
+async function unInvitado(): Promise<number> {
+  invitados += 1;
+  const r = await pedidoDe(s, c, "responsable").post("/panel/api/equipo", {
+    nombre: "Invitada",
+    email: `invitada${invitados}@escrituras.test`,
+    rol: "cajero",
+  });
+  return r.json<{ id: number }>().id;
+}
+
+/** A cashier signed in with the test password, with the headers of their requests. */
+async function cajeroConClave(): Promise<{ email: string; cabeceras: Record<string, string> }> {
+  const p = await nuevaPersona(s, { comercios: [c.comercioId], rol: "cajero", demo: true });
+  const { token } = await sesionDe(s, p);
+  return { email: p.email, cabeceras: { authorization: `Bearer ${token}`, "x-comercio": c.subdominio } };
+}
+
+const conCabeceras = (cabeceras: Record<string, string>, url: string, cuerpo: object) =>
+  s.app.inject({ method: "POST", url, headers: cabeceras, payload: cuerpo });
+
+/**
+ * The web panel's form posts answer pages (or send the browser on to one): a browser sends them, never the
+ * phone's queue, which is what needs the JSON object.
+ */
+const PAGINAS_DEL_PANEL = [
+  "POST /panel/entrar",
+  "POST /panel/entrar/codigo",
+  "POST /panel/salir",
+  "POST /panel/celular",
+  "POST /panel/acceso/:token",
+  "POST /panel/arca/pedido",
+  "POST /panel/arca/certificado",
+  "POST /panel/imagenes/logo",
+  "POST /panel/imagenes/producto/:id",
+  "POST /panel/cerrar",
+];
 
 /** One successful call of each write, by "METHOD /path" as registered. */
 const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
@@ -174,6 +232,30 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     });
   },
   "POST /panel/api/comprobantes": () => facturar(s, c),
+  "POST /panel/api/comprobantes/:id/mail": async () => voucherApi(s, c).mail(await facturaHecha(s, c)),
+  "POST /panel/api/comprobantes/:id/nota": async () => voucherApi(s, c).nota(await facturaHecha(s, c)),
+  "POST /panel/api/comprobantes/:id/reintentar": async () => {
+    await ajustarArca(s, { caido: true });
+    const id = await facturaHecha(s, c).finally(() => ajustarArca(s, { caido: false }));
+    return voucherApi(s, c).reintentar(id);
+  },
+  "POST /panel/api/presupuestos": async () => docs().presupuesto({ renglones: await unRenglon() }),
+  "POST /panel/api/presupuestos/:id/estado": async () => docs().estado(await unPresupuesto(), "aceptado"),
+  "POST /panel/api/presupuestos/:id/mail": async () => docs().mailPresupuesto(await unPresupuesto()),
+  "POST /panel/api/remitos": async () => docs().remitoSuelto({ renglones: await unRenglon() }),
+  "POST /panel/api/remitos/facturar": async () => {
+    const { turno } = await cajaAbierta();
+    return docs().facturar({ remitos: [await unRemito()], turno_id: turno, medio: "efectivo" });
+  },
+  "POST /panel/api/remitos/:id/anular": async () => docs().anular(await unRemito()),
+  "POST /r/:token/firma": async () => {
+    const r = await docs().unRemito(await unRemito());
+    return s.app.inject({
+      method: "POST",
+      url: `${new URL(r.json<{ url: string }>().url).pathname}/firma`,
+      payload: { nombre: "Ana", firma: FIRMA_PNG },
+    });
+  },
   "POST /panel/api/ventas": async () =>
     pedidoDe(s, c, "repartidor").post("/panel/api/ventas", await unaVentaDeContado()),
   "POST /panel/api/cajas/:id/abrir": async () =>
@@ -203,21 +285,304 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     despacho(await sinDespachar(), "cancelar", { motivo: "Se arrepintió" }),
   "POST /panel/api/entregas/:id/estado": async () =>
     despacho(await unaEntrega(s, c), "estado", { uid: nuevoUid("estado"), accion: "entregado" }),
-  "POST /panel/api/clientes/:id/ubicacion": async () =>
-    como(s, c, "cajero")("POST", `/panel/api/clientes/${await unCliente(s, c)}/ubicacion`, {
-      ubicacion: "-34.6, -58.4",
-    }),
   "POST /panel/api/por-rendir/recibir": async () => {
     await venderBien(s, c, await unaVentaDeContado(), "repartidor");
     const { turno } = await cajaAbierta();
     const ids = (await porRendirDe(s, c)).filter((f) => f.turno === null).map((f) => f.id);
     return pedidoDe(s, c, "cajero").post("/panel/api/por-rendir/recibir", { turno_id: turno, ids });
   },
+  "POST /panel/api/equipo": async () =>
+    pedidoDe(s, c, "responsable").post("/panel/api/equipo", {
+      nombre: "Nueva",
+      email: `nueva-${otroUid("x").slice(2, 10)}@escrituras.test`,
+      rol: "repartidor",
+    }),
+  "POST /panel/api/equipo/:id/rol": async () =>
+    pedidoDe(s, c, "responsable").post(`/panel/api/equipo/${await unInvitado()}/rol`, { rol: "deposito" }),
+  "POST /panel/api/equipo/:id/reenviar": async () =>
+    pedidoDe(s, c, "responsable").post(`/panel/api/equipo/${await unInvitado()}/reenviar`, {}),
+  "POST /panel/api/equipo/:id/baja": async () =>
+    pedidoDe(s, c, "responsable").post(`/panel/api/equipo/${await unInvitado()}/baja`, {}),
+  "PUT /panel/api/comercio": async () =>
+    s.app.inject({
+      method: "PUT",
+      url: "/panel/api/comercio",
+      headers: c.como("responsable"),
+      payload: { domicilio: "Calle 1" },
+    }),
+  "POST /panel/api/comercio/condicion": async () =>
+    pedidoDe(s, c, "responsable").post("/panel/api/comercio/condicion", {
+      condicion: "responsable_inscripto",
+      categoria: "",
+      desde: "2020-01-01",
+    }),
+  "POST /panel/api/sucursales": async () =>
+    pedidoDe(s, c, "responsable").post("/panel/api/sucursales", {
+      nombre: `Sucursal ${otroUid("x").slice(2, 8)}`,
+    }),
+  "POST /panel/api/depositos": async () =>
+    pedidoDe(s, c, "responsable").post("/panel/api/depositos", {
+      nombre: `Depósito ${otroUid("x").slice(2, 8)}`,
+      sucursal_id: c.sucursalId,
+    }),
+  "POST /panel/api/ayuda/solicitar-cambio": async () =>
+    pedidoDe(s, c, "responsable").post("/panel/api/ayuda/solicitar-cambio", {
+      campo: "razon_social",
+      nuevo: "Otra SRL",
+      mensaje: "",
+    }),
+  "POST /panel/api/yo": async () =>
+    conCabeceras((await cajeroConClave()).cabeceras, "/panel/api/yo", {
+      nombre: "Otro nombre",
+      celular: null,
+    }),
+  "POST /panel/api/yo/mail": async () => {
+    const { email, cabeceras } = await cajeroConClave();
+    return conCabeceras(cabeceras, "/panel/api/yo/mail", { email: `nuevo-${email}`, clave: CLAVE });
+  },
+  "POST /panel/api/yo/mail/confirmar": async () => {
+    const { email, cabeceras } = await cajeroConClave();
+    const r = await conCabeceras(cabeceras, "/panel/api/yo/mail", { email: `nuevo-${email}`, clave: CLAVE });
+    const codigo = await codigoMandadoA(s, `nuevo-${email}`);
+    return conCabeceras(cabeceras, "/panel/api/yo/mail/confirmar", { token: r.json().token, codigo });
+  },
+  "POST /panel/api/clientes": () =>
+    comoRol(s, c, "cajero")("POST", "/panel/api/clientes", { nombre: "Nuevo" }),
+  "PUT /panel/api/clientes/:id": async () =>
+    comoRol(s, c, "cajero")("PUT", `/panel/api/clientes/${await clienteNuevo(s, c)}`, { nombre: "Otro" }),
+  "POST /panel/api/clientes/:id/baja": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/baja`, {}),
+  "POST /panel/api/clientes/:id/ubicacion": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/ubicacion`, {
+      ubicacion: "-34.6, -58.4",
+    }),
+  "POST /panel/api/clientes/:id/pago": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/pago`, {
+      uid: nuevoUid("pago"),
+      importe_centavos: 100,
+      medio: "tarjeta",
+    }),
+  "POST /panel/api/clientes/:id/resumen": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/resumen`, {
+      email: "cliente@ejemplo.com",
+    }),
+  "PUT /panel/api/puntos": () =>
+    comoRol(s, c, "responsable")("PUT", "/panel/api/puntos", {
+      activa: true,
+      pesos_por_punto: 100000,
+      valor_punto: 1000,
+      minimo: 0,
+      tope_porcentaje: 50,
+    }),
+  "POST /panel/api/clientes/:id/puntos": async () =>
+    comoRol(s, c, "responsable")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/puntos`, {
+      uid: nuevoUid("puntos"),
+      puntos: 10,
+      motivo: "Bienvenida",
+    }),
+  "POST /panel/api/mp/cobros/cuenta": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000);
+    return comoRol(s, c, "cajero")("POST", "/panel/api/mp/cobros/cuenta", { cliente_id: id });
+  },
+  "POST /mp-prueba/:id/pagar": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000);
+    const { enlace } = (
+      await comoRol(s, c, "cajero")("POST", "/panel/api/mp/cobros/cuenta", { cliente_id: id })
+    ).json();
+    return s.app.inject({ method: "POST", url: `${new URL(enlace).pathname}/pagar`, payload: {} });
+  },
+  "POST /mp/avisos": () => {
+    const requestId = "aviso-de-prueba";
+    return s.app.inject({
+      method: "POST",
+      url: `/mp/avisos?comercio=${c.comercioId}&data.id=123&type=payment`,
+      headers: {
+        "x-request-id": requestId,
+        "x-signature": firmarAviso(s.config.mp.secretoAvisos, { dataId: "123", requestId }, s.reloj.ahora),
+      },
+      payload: { type: "payment", data: { id: "123" } },
+    });
+  },
+  "POST /panel/api/cobranzas/:id/aviso": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000, 20);
+    return comoRol(s, c, "cajero")("POST", `/panel/api/cobranzas/${id}/aviso`, { escalon: 15 });
+  },
+  "POST /panel/api/cobranzas/:id/promesa": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000, 20);
+    return comoRol(s, c, "cajero")("POST", `/panel/api/cobranzas/${id}/promesa`, {});
+  },
+  "POST /ver/sin-avisos/:token": async () =>
+    s.app.inject({
+      method: "POST",
+      url: `/ver/sin-avisos/${tokenSinAvisos(s.config.secretoFirma, await clienteNuevo(s, c))}`,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: "List-Unsubscribe=One-Click",
+    }),
+  "PUT /panel/api/cobranzas/reglas": () =>
+    comoRol(s, c, "responsable")("PUT", "/panel/api/cobranzas/reglas", {
+      dias: [15, 30],
+      texto: "",
+      mail_activo: false,
+    }),
 };
+
+/** A model of the shop with one combination; gives both ids. */
+async function unModelo(): Promise<{ modelo: number; combinacion: number }> {
+  const r = await pedidoDe(s, c, "encargado").post("/panel/api/modelos", {
+    nombre: `Modelo ${otroUid("m").slice(2, 10)}`,
+    eje1: "Talle",
+    valores1: ["M"],
+    precio_centavos: 1000,
+  });
+  const modelo = r.json<{ id: number }>().id;
+  const m = await pedidoDe(s, c, "cajero").get(`/panel/api/modelos/${modelo}`);
+  return { modelo, combinacion: m.json<{ combinaciones: { id: number }[] }>().combinaciones[0]!.id };
+}
+
+/** A list of the shop; gives its id. */
+const unaLista = async () =>
+  (
+    await pedidoDe(s, c, "encargado").post("/panel/api/listas", {
+      nombre: otroUid("l"),
+      porcentaje_decimas: 0,
+    })
+  ).json<{
+    id: number;
+  }>().id;
+
+/** A product that keeps lots, with one unit dated in the first depot; gives the lot. */
+async function unLote(): Promise<number> {
+  const producto = await unProducto(s, c, { usa_lotes: true });
+  await conStock(s, c, producto, 1000);
+  const r = await pedidoDe(s, c, "deposito").post("/panel/api/lotes", {
+    producto_id: producto,
+    deposito_id: c.depositoId,
+    vence: "2030-01-01",
+    lote: null,
+    cantidad: 1000,
+  });
+  return r.json<{ id: number }>().id;
+}
+
+const DE_PRODUCTOS: typeof ESCRITURAS = {
+  "POST /panel/api/productos": () =>
+    pedidoDe(s, c, "encargado").post("/panel/api/productos", { nombre: "Nuevo", precio_centavos: 100 }),
+  "PUT /panel/api/productos/:id": async () =>
+    pedidoDe(s, c, "encargado").put(`/panel/api/productos/${await unProducto(s, c)}`, { precio_centavos: 1 }),
+  "POST /panel/api/productos/:id/baja": async () =>
+    pedidoDe(s, c, "encargado").post(`/panel/api/productos/${await unProducto(s, c)}/baja`, {}),
+  "PUT /panel/api/productos/:id/minimo": async () =>
+    pedidoDe(s, c, "encargado").put(`/panel/api/productos/${await unProducto(s, c)}/minimo`, {
+      deposito_id: c.depositoId,
+      minimo: 1000,
+    }),
+  "POST /panel/api/rubros": () =>
+    pedidoDe(s, c, "encargado").post("/panel/api/rubros", { nombre: otroUid("r") }),
+  "POST /panel/api/precios/masivo": async () => {
+    const r = await pedidoDe(s, c, "encargado").post("/panel/api/rubros", { nombre: otroUid("r") });
+    return pedidoDe(s, c, "encargado").post("/panel/api/precios/masivo", {
+      rubro_id: r.json<{ id: number }>().id,
+      porcentaje_decimas: 100,
+      aplicar: true,
+      uid: otroUid("masivo"),
+    });
+  },
+  "POST /panel/api/listas": () =>
+    pedidoDe(s, c, "encargado").post("/panel/api/listas", { nombre: otroUid("l"), porcentaje_decimas: -50 }),
+  "PUT /panel/api/listas/:id": async () =>
+    pedidoDe(s, c, "encargado").put(`/panel/api/listas/${await unaLista()}`, {
+      nombre: otroUid("l"),
+      porcentaje_decimas: 5,
+    }),
+  "POST /panel/api/listas/:id/baja": async () =>
+    pedidoDe(s, c, "encargado").post(`/panel/api/listas/${await unaLista()}/baja`, {}),
+  "PUT /panel/api/listas/:lista/productos/:id": async () =>
+    pedidoDe(s, c, "encargado").put(`/panel/api/listas/0/productos/${await unProducto(s, c)}`, {
+      fijo_centavos: null,
+      escalas: [{ desde: 6000, precio_centavos: 90 }],
+    }),
+  "POST /panel/api/lotes": async () => {
+    const producto = await unProducto(s, c, { usa_lotes: true });
+    await conStock(s, c, producto, 1000);
+    return pedidoDe(s, c, "deposito").post("/panel/api/lotes", {
+      producto_id: producto,
+      deposito_id: c.depositoId,
+      vence: "2030-01-01",
+      lote: "A",
+      cantidad: 500,
+    });
+  },
+  "POST /panel/api/lotes/:id/baja": async () =>
+    pedidoDe(s, c, "deposito").post(`/panel/api/lotes/${await unLote()}/baja`, { motivo: null }),
+  "PUT /panel/api/lotes/reglas": () =>
+    pedidoDe(s, c, "encargado").put("/panel/api/lotes/reglas", { dias: [30, 7], mail_activo: false }),
+  "POST /panel/api/modelos": async () =>
+    pedidoDe(s, c, "encargado").post("/panel/api/modelos", {
+      nombre: otroUid("m"),
+      eje1: "Talle",
+      valores1: ["S"],
+      precio_centavos: 1,
+    }),
+  "PUT /panel/api/modelos/:id": async () =>
+    pedidoDe(s, c, "encargado").put(`/panel/api/modelos/${(await unModelo()).modelo}`, {
+      nombre: otroUid("m"),
+      precio_centavos: 2000,
+      costo_centavos: 0,
+    }),
+  "POST /panel/api/modelos/:id/valores": async () =>
+    pedidoDe(s, c, "encargado").post(`/panel/api/modelos/${(await unModelo()).modelo}/valores`, {
+      eje: 1,
+      valor: "XL",
+    }),
+  "POST /panel/api/modelos/:id/baja": async () =>
+    pedidoDe(s, c, "encargado").post(`/panel/api/modelos/${(await unModelo()).modelo}/baja`, {}),
+  "PUT /panel/api/modelos/:id/combinaciones/:cid": async () => {
+    const { modelo, combinacion } = await unModelo();
+    return pedidoDe(s, c, "encargado").put(`/panel/api/modelos/${modelo}/combinaciones/${combinacion}`, {
+      precio_centavos: 1500,
+    });
+  },
+  "POST /panel/api/modelos/:id/stock": async () => {
+    const { modelo, combinacion } = await unModelo();
+    return pedidoDe(s, c, "deposito").post(`/panel/api/modelos/${modelo}/stock`, {
+      uid: otroUid("grilla"),
+      deposito_id: c.depositoId,
+      celdas: [{ producto_id: combinacion, cantidad: 1000 }],
+    });
+  },
+  "POST /panel/api/stock/traslados": async () => {
+    const producto = await unProducto(s, c);
+    await conStock(s, c, producto, 2000);
+    return pedidoDe(s, c, "deposito").post("/panel/api/stock/traslados", {
+      uid: otroUid("traslado"),
+      desde_id: c.depositoId,
+      hacia_id: c.otroDepositoId,
+      nota: null,
+      renglones: [{ producto_id: producto, cantidad: 1000 }],
+    });
+  },
+  "POST /panel/api/stock/diferencias/:id/revisada": async () => {
+    const producto = await unProducto(s, c, { precio_centavos: 10000 });
+    await venderBien(s, c, {
+      ...unaVenta([{ producto_id: producto, cantidad: 1000, precio_centavos: 10000 }]),
+      sin_conexion: true,
+      momento: s.reloj.ahora - 1000,
+    });
+    const [d] = (await pedidoDe(s, c, "deposito").get("/panel/api/stock/diferencias")).json<
+      { id: number }[]
+    >();
+    return pedidoDe(s, c, "deposito").post(`/panel/api/stock/diferencias/${d!.id}/revisada`, {});
+  },
+};
+Object.assign(ESCRITURAS, DE_PRODUCTOS);
 
 describe("the answers of the writes", () => {
   it("cover every write the service registers", async () => {
-    expect(Object.keys(ESCRITURAS).sort()).toEqual(await escriturasRegistradas());
+    expect([...Object.keys(ESCRITURAS), ...PAGINAS_DEL_PANEL].sort()).toEqual(await escriturasRegistradas());
   });
 
   it.each(Object.entries(ESCRITURAS))("%s answers a JSON object", async (_ruta, escribir) => {

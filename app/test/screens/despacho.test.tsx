@@ -282,13 +282,13 @@ describe("dispatching", () => {
     expect(screen.getByText("Es para esta entrega y vale 72 horas.")).toBeTruthy();
     expect(screen.getByText(url)).toBeTruthy();
     await apretar("Compartir el enlace");
-    expect(compartirFalso.compartidos()).toEqual([{ mensaje }]);
+    expect(compartirFalso.compartidos()).toEqual([mensaje]);
     await apretar("💬 Mandar por WhatsApp");
     expect(enlacesFalsos.abiertas()).toEqual([
       expect.stringMatching(/^https:\/\/wa\.me\/5491155551234\?text=/),
     ]);
 
-    compartirFalso.terminan("fallo");
+    compartirFalso.noPuede();
     await apretar("Compartir el enlace");
     expect(
       screen.getByText("⛔ Este celular no deja compartir desde acá. Copiá el enlace de arriba."),

@@ -4,6 +4,18 @@ export interface MensajeDeCorreo {
   para: string;
   asunto: string;
   texto: string;
+  /** Headers of the message besides the usual ones ("List-Unsubscribe"); their values hold no line break. */
+  cabeceras?: Record<string, string>;
+  /** Files it carries (a PDF of what the text links to). */
+  adjuntos?: readonly AdjuntoDeCorreo[];
+}
+
+export interface AdjuntoDeCorreo {
+  /** A plain file name: letters, digits, ".", "-", "_". */
+  nombre: string;
+  /** Its media type ("application/pdf"). */
+  tipo: string;
+  contenido: Buffer;
 }
 
 /** Delivers mail. Writes go to an outbox table in the same transaction; a worker hands them to this. */
@@ -57,8 +69,18 @@ const CLAVE = /^[a-z0-9](?:[a-z0-9._-]*[a-z0-9])?(?:\/[a-z0-9](?:[a-z0-9._-]*[a-
 export const esClaveValida = (clave: string): boolean =>
   clave.length <= 300 && CLAVE.test(clave) && !clave.split("/").some((s) => s.includes(".."));
 
+/** Follows a map service's short link to the address it stands for. */
+export interface Mapas {
+  /**
+   * The address the link ends at, or null when it cannot be followed. `basta` stops at the first address it
+   * takes as enough, without asking for it.
+   */
+  resolver(enlace: string, basta?: (direccion: string) => boolean): Promise<string | null>;
+}
+
 export interface Adaptadores {
   correo: Correo;
   push: Push;
   archivos: Archivos;
+  mapas: Mapas;
 }

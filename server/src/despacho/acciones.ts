@@ -27,7 +27,7 @@ import {
 import { motivoAceptado } from "../reparto/motivos";
 import { entregaBloqueada } from "../reparto/pasos";
 import { avisarAsignada, avisarLibre, avisarQuitada } from "./avisos";
-import { deshacerLaVenta } from "./cancelacion";
+import { deshacerLaVenta, type VentaDeshecha } from "./cancelacion";
 import { nuevoEnlace, revocarEnlaces, whatsappDelCadete } from "./enlaces";
 
 export interface Contexto {
@@ -254,15 +254,17 @@ export async function reabrir(tx: Tx, c: Contexto, id: number): Promise<Estado> 
  * Cancels the order. A repeat by the person who cancelled it answers what the cancellation did, so that a lost
  * answer does not hide what to pay back; anybody else is told it was already cancelled, and pays back nothing.
  */
-export async function cancelar(tx: Tx, c: Contexto, id: number, motivo: string): Promise<Cancelacion> {
+export async function cancelar(tx: Tx, c: Contexto, id: number, motivo: string): Promise<VentaDeshecha> {
   const e = await entregaBloqueada(tx, c.quien.comercioId, id);
   if (e.cancelada) {
-    if (e.cancelada_por === c.quien.personaId && e.cancelacion) return e.cancelacion;
+    if (e.cancelada_por === c.quien.personaId && e.cancelacion)
+      return { cancelacion: e.cancelacion, notaId: null };
     throw new Rechazo(409, "Esta entrega ya se canceló.");
   }
   if (e.estado === "en_camino") throw new Rechazo(409, "Esta entrega ya salió: no se puede cancelar.");
   if (e.estado === "entregado") throw new Rechazo(409, "Esta entrega ya se entregó: no se puede cancelar.");
-  const cancelacion = await deshacerLaVenta(tx, c, e);
+  const deshecha = await deshacerLaVenta(tx, c, e);
+  const { cancelacion } = deshecha;
   const teniala = e.estado === "asignado" && e.modo !== "contratado" ? e.repartidor_id : null;
   const texto = motivo.trim();
   await tx
@@ -286,7 +288,7 @@ export async function cancelar(tx: Tx, c: Contexto, id: number, motivo: string):
     motivo: texto,
   });
   await avisarQuitada(tx, e, c.quien.personaId, c.ahora);
-  return cancelacion;
+  return deshecha;
 }
 
 /** An outcome the delivery person or the courier reported by phone, recorded by a dispatcher. */
@@ -302,7 +304,7 @@ export async function anotarLoQueContaron(
   if (cuerpo.accion === "entregado") {
     const medio = medioDelCobro(e, cuerpo.medio);
     await anotarPaso(tx, e, "entregado", { ...paso, medio });
-    await marcarEntregada(tx, e, medio, c.ahora, c.ahora, tenedorDe(e));
+    await marcarEntregada(tx, e, medio, c.ahora, c.ahora, tenedorDe(e), c.quien.personaId);
     return { id: e.id, estado: "entregado", cobro_medio: medio };
   }
   if (!(await motivoAceptado(tx, e.comercio_id, cuerpo.motivo))) {

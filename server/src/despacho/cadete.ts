@@ -282,7 +282,7 @@ async function hacerPaso(
   if (pedido.paso === "entregado") {
     const medio = medioDelCobro(e, pedido.medio);
     await anotarPaso(tx, e, "entregado", { ...quien, medio });
-    await marcarEntregada(tx, e, medio, ahora, ahora, { nombre: llevaNombre });
+    await marcarEntregada(tx, e, medio, ahora, ahora, { nombre: llevaNombre }, null);
     const plata = medio === "efectivo" ? ` Cobraste ${pesos(e.cobrar_centavos)}: llevalos al local.` : "";
     return { tipo: "bien", texto: `✅ Listo: quedó anotada como entregada. ¡Gracias!${plata}` };
   }

@@ -18,6 +18,7 @@ import { and, count, eq, gt, sql } from "drizzle-orm";
 import { porDireccion } from "../acceso/intentos";
 import { intentosFallidos } from "../db/esquema";
 import { type Db } from "../db/conexion";
+import { emitirEsperando } from "../comprobantes/deVenta";
 import { baseDe } from "../fotos/direcciones";
 import { type Acceso, quienDe } from "../http/guardia";
 import { enviarPaginaPublica } from "../http/html";
@@ -129,7 +130,12 @@ export async function rutasDespacho(app: FastifyInstance): Promise<void> {
     async (req: ConId): Promise<Cancelacion> => {
       const id = idDe(req);
       const { motivo } = validar(cuerpoCancelarSchema, req.body);
-      return db.transaction((tx) => cancelar(tx, contexto(req), id, motivo));
+      const c = contexto(req);
+      const { cancelacion, notaId } = await db.transaction((tx) => cancelar(tx, c, id, motivo));
+      // The credit note goes to ARCA once the cancellation is kept; while ARCA is slow or down the background
+      // worker goes on with it.
+      if (notaId !== null) await emitirEsperando(app.deps, c.quien.comercioId, notaId, c.base);
+      return cancelacion;
     },
   );
 

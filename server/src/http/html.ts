@@ -1,5 +1,6 @@
-// Server-made pages: every value put into the markup is escaped, unless it is markup this service made.
 import { type FastifyReply } from "fastify";
+
+// Server-made pages: every value put into the markup is escaped, unless it is markup this service made.
 
 const ESCAPES: Record<string, string> = {
   "&": "&amp;",
@@ -90,4 +91,19 @@ export function enviarPaginaPublica(
     .header("content-security-policy", politica)
     .type("text/html; charset=utf-8")
     .send(pagina);
+}
+
+/** Answers a public page, never kept by the browser nor by anything between. */
+export function responderPagina(
+  reply: FastifyReply,
+  estado: number,
+  titulo: string,
+  cuerpo: Crudo,
+  estilo = "",
+): FastifyReply {
+  return reply
+    .code(estado)
+    .header("cache-control", "no-store")
+    .type("text/html; charset=utf-8")
+    .send(paginaPublica(titulo, cuerpo, estilo));
 }

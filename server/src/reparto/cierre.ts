@@ -2,6 +2,7 @@
 // dispatcher who was told by phone, or an outside courier's page.
 import { eq } from "drizzle-orm";
 import { type EstadoEntrega, type Medio } from "@tenderola/api";
+import { anotarEnCuenta } from "../clientes/cuenta";
 import { type Tx } from "../db/conexion";
 import { clientes, entregaPasos, entregas, porRendir } from "../db/esquema";
 import { revocarEnlaces } from "../despacho/enlaces";
@@ -74,8 +75,9 @@ export function medioDelCobro(e: FilaEntrega, medio: Medio | null | undefined): 
 }
 
 /**
- * Marks the order delivered: what was collected and how, the courier links revoked, and, for cash, one row of
- * street money for whoever holds it (the shop's other methods are its money already).
+ * Marks the order delivered: what was collected and how, the courier links revoked, what goes "a la cuenta"
+ * charged to the customer, and, for cash, one row of street money for whoever holds it (the shop's other
+ * methods are its money already). `registra` is the person who recorded it, none for a courier's page.
  */
 export async function marcarEntregada(
   tx: Tx,
@@ -84,6 +86,7 @@ export async function marcarEntregada(
   momento: number,
   ahora: number,
   tenedor: Tenedor | null,
+  registra: number | null,
 ): Promise<void> {
   await tx
     .update(entregas)
@@ -95,6 +98,7 @@ export async function marcarEntregada(
     })
     .where(eq(entregas.id, e.id));
   await revocarEnlaces(tx, e.id, ahora);
+  if (medio === "cuenta_corriente") await cargarEntregaALaCuenta(tx, e, momento, registra, ahora);
   if (medio !== "efectivo" || tenedor === null) return;
   const [cliente] = e.cliente_id
     ? await tx.select({ nombre: clientes.nombre }).from(clientes).where(eq(clientes.id, e.cliente_id))
@@ -108,6 +112,31 @@ export async function marcarEntregada(
     concepto: cliente ? `Entrega N.º ${e.id} · ${cliente.nombre}` : `Entrega N.º ${e.id}`,
     medio,
     importe_centavos: e.cobrar_centavos,
+  });
+}
+
+/**
+ * A delivery handed over "a la cuenta" charges what it collects to the customer, as of the moment it was handed
+ * over, in the step's transaction and once per delivery. No credit limit: the goods already left.
+ */
+export async function cargarEntregaALaCuenta(
+  tx: Tx,
+  e: Pick<FilaEntrega, "id" | "comercio_id" | "cliente_id" | "cobrar_centavos">,
+  momento: number,
+  personaId: number | null,
+  ahora: number,
+): Promise<void> {
+  if (e.cliente_id === null || e.cobrar_centavos <= 0) return;
+  await anotarEnCuenta(tx, {
+    comercioId: e.comercio_id,
+    clienteId: e.cliente_id,
+    momento,
+    registradoEn: ahora,
+    tipo: "entrega",
+    origenId: String(e.id),
+    importeCentavos: e.cobrar_centavos,
+    detalle: `Entrega N.º ${e.id}`,
+    personaId,
   });
 }
 

@@ -243,7 +243,15 @@ export async function entregado(
   }
   const pasoId = await anotarPaso(tx, e, "entregado", delCelular(d, cuerpo, { medio }));
   if (admision !== "sumado") {
-    await marcarEntregada(tx, e, medio, d.momento, d.ahora, { personaId: d.quien.personaId });
+    await marcarEntregada(
+      tx,
+      e,
+      medio,
+      d.momento,
+      d.ahora,
+      { personaId: d.quien.personaId },
+      d.quien.personaId,
+    );
   }
   const carpeta = `comercios/${e.comercio_id}/entregas/${e.id}`;
 
