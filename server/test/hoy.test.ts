@@ -4,6 +4,7 @@ import { ROLES, type AlertaDePagos, type Hoy, type Modulo, type Rol } from "@ten
 import { fechaEnArgentina } from "../src/comprobantes/reglas";
 import { comprobantes, monotributoTopes, movimientos, productos, stock } from "../src/db/esquema";
 import { medidaDelTope, ventanaDelTope } from "../src/reportes/tope";
+import { conStock as conStockDelCatalogo, pedido, unProducto as unProductoDelCatalogo } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { paraDespachar, unProveedor } from "./despacho";
 import { como } from "./entregas";
@@ -237,6 +238,35 @@ describe("the module alerts", () => {
     expect(await leer("/panel/api/lotes/alerta")).toEqual({ vencidos: 0, por_vencer: 0, dias: 30 });
     expect(await leer("/panel/api/pagar/alerta")).toEqual({ vencidas: 0, proximas: 0, importe_centavos: 0 });
     expect(await leer("/panel/api/tienda/alerta")).toEqual({ para_confirmar: 0, arrepentimientos: 0 });
+  });
+
+  it("counts the lots with stock that expired and those within the furthest warning day", async () => {
+    const c = await crearComercio(s);
+    const pide = pedido(s, c, "responsable");
+    expect(
+      (await pide.put("/panel/api/lotes/reglas", { dias: [3, 10], mail_activo: false })).statusCode,
+    ).toBe(200);
+    const producto = await unProductoDelCatalogo(s, c, { usa_lotes: true });
+    await conStockDelCatalogo(s, c, producto, 5000);
+    const hoy = fechaEnArgentina(s.reloj.ahora);
+    const dentroDe = (dias: number) => fechaEnArgentina(s.reloj.ahora + dias * DIA);
+    const lote = async (vence: string) => {
+      const r = await pide.post("/panel/api/lotes", {
+        producto_id: producto,
+        deposito_id: c.depositoId,
+        vence,
+        lote: null,
+        cantidad: 1000,
+      });
+      expect(r.statusCode, r.body).toBe(200);
+      return r.json<{ id: number }>().id;
+    };
+    // Expired, today, the furthest warning day, one day past it; and an expired one with no stock left.
+    for (const vence of [dentroDe(-1), hoy, dentroDe(10), dentroDe(11)]) await lote(vence);
+    const sinStock = await lote(dentroDe(-5));
+    expect((await pide.post(`/panel/api/lotes/${sinStock}/baja`, { motivo: null })).statusCode).toBe(200);
+    const r = await como(s, c, "deposito")("GET", "/panel/api/lotes/alerta");
+    expect(r.json()).toEqual({ vencidos: 1, por_vencer: 2, dias: 10 });
   });
 
   it("warns of a courier's trip charged to a supplier, due today and overdue after", async () => {

@@ -4,17 +4,25 @@ import { type AlertaDeLotes, type AlertaDePagos, type AlertaDeTienda } from "@te
 import { fechaEnArgentina } from "../comprobantes/reglas";
 import { type Tx } from "../db/conexion";
 import { filas } from "../db/filas";
+import { lotesConStock, reglasDe } from "../lotes/lotes";
 
-/** How many days ahead a lot counts as about to expire while the shop set no warning days of its own. */
-export const DIAS_DE_LOTES = 30;
 /** How many days ahead a debt counts as about to fall due, while the shop set none. */
 export const DIAS_DE_AVISO_DE_PAGOS = 3;
 
 const DIA = 24 * 60 * 60 * 1000;
 
-/** The shop keeps no lots with expiry dates yet: nothing is expired or about to. */
-export function alertaDeLotes(): AlertaDeLotes {
-  return { vencidos: 0, por_vencer: 0, dias: DIAS_DE_LOTES };
+/**
+ * Lots with stock that expired, and those expiring within the shop's furthest warning day (the same rules the
+ * lots screen shows, its defaults while the shop set none).
+ */
+export async function alertaDeLotes(tx: Tx, comercioId: number, ahora: number): Promise<AlertaDeLotes> {
+  const [reglas, lotes] = await Promise.all([reglasDe(tx, comercioId), lotesConStock(tx, comercioId, ahora)]);
+  const dias = Math.max(0, ...reglas.dias);
+  return {
+    vencidos: lotes.filter((l) => l.dias < 0).length,
+    por_vencer: lotes.filter((l) => l.dias >= 0 && l.dias <= dias).length,
+    dias,
+  };
 }
 
 /**

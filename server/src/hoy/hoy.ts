@@ -1,6 +1,7 @@
 // GET /panel/api/hoy: the shop's day at a glance.
 import { sql } from "drizzle-orm";
 import { type CajaDeHoy, type Hoy } from "@tenderola/api";
+import { debenCentavos } from "../clientes/deudores";
 import { fechaEnArgentina } from "../comprobantes/reglas";
 import { type Tx } from "../db/conexion";
 import { filas } from "../db/filas";
@@ -70,25 +71,13 @@ async function cajasAbiertas(tx: Tx, comercioId: number): Promise<CajaDeHoy[]> {
   }));
 }
 
-/** What customers owe: each one's debt, a credit in favour of one never lowering another's. */
-async function loQueDeben(tx: Tx, comercioId: number): Promise<number> {
-  const [f] = filas<{ deben: string }>(
-    await tx.execute(sql`
-      SELECT coalesce(sum(greatest(saldo, 0)), 0) AS deben FROM (
-        SELECT sum(importe_centavos) AS saldo FROM cuenta_movimientos
-        WHERE comercio_id = ${comercioId} GROUP BY cliente_id
-      ) saldos`),
-  );
-  return Number(f?.deben ?? 0);
-}
-
 export async function hoyDe(tx: Tx, comercioId: number, ahora: number): Promise<Hoy> {
   const [ventas, vales, uso, cajas, deben, bajo] = await Promise.all([
     ventasDelDia(tx, comercioId, ahora),
     comprobantesDe(tx, comercioId),
     usoDelTope(tx, comercioId, fechaEnArgentina(ahora)),
     cajasAbiertas(tx, comercioId),
-    loQueDeben(tx, comercioId),
+    debenCentavos(tx, comercioId),
     stockBajo(tx, comercioId),
   ]);
   return {

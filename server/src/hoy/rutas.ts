@@ -21,7 +21,7 @@ export async function rutasHoy(app: FastifyInstance): Promise<void> {
         acceso: { roles: ["responsable", "encargado", "cajero", "deposito", "contador"], modulo: "lotes" },
       },
     },
-    async (): Promise<AlertaDeLotes> => alertaDeLotes(),
+    async (req): Promise<AlertaDeLotes> => alertaDeLotes(db, quienDe(req).comercioId, app.deps.ahora()),
   );
 
   app.get(
