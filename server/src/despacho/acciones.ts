@@ -2,7 +2,6 @@
 // dispatchers, or a dispatcher and a delivery person taking it, get one outcome each.
 import { and, eq } from "drizzle-orm";
 import {
-  type Cancelacion,
   type CuerpoContratar,
   type CuerpoEstado,
   type EnlaceDeCadete,
