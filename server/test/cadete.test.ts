@@ -82,7 +82,7 @@ describe("the courier's page", () => {
 
   it.each([
     ["made up", () => "/cadete/" + "A".repeat(43)],
-    ["malformed", () => "/cadete/../../panel"],
+    ["malformed", () => "/cadete/..%2F..%2Fpanel"],
   ])("answers a %s link 410 without a word of any order", async (_caso, ruta) => {
     const r = await ver(ruta());
     expect([410, 404]).toContain(r.statusCode);

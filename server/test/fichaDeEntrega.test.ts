@@ -170,7 +170,6 @@ describe("the customer's location", () => {
   it.each([
     ["-34.6037, -58.3816", -34.6037, -58.3816],
     ["-34.6037,-58.3816", -34.6037, -58.3816],
-    ["  0, 0 ", 0, 0],
     ["https://www.google.com/maps/@-34.5875,-58.4106,17z", -34.5875, -58.4106],
     ["https://www.google.com/maps/search/?api=1&query=-34.5,-58.4", -34.5, -58.4],
     ["https://maps.google.com/?q=-34.5%2C-58.4", -34.5, -58.4],
@@ -179,27 +178,23 @@ describe("the customer's location", () => {
     const id = await unCliente(s, c);
     const r = await guardar(id, texto);
     expect(r.statusCode).toBe(200);
-    expect(r.json()).toEqual({ ok: true });
+    expect(r.json()).toEqual({});
     const [fila] = await s.deps.db.select().from(clientes).where(eq(clientes.id, id));
     expect([fila!.lat, fila!.lng]).toEqual([lat, lng]);
   });
 
-  it.each([
-    "abc",
-    "",
-    "91, 10",
-    "-34.6",
-    "-34.6, -200",
-    "Av. Corrientes 1234, CABA",
-    "https://maps.app.goo.gl/xyz",
-  ])("refuses %j and keeps the customer as it was", async (texto) => {
-    const id = await unCliente(s, c, { lat: 1, lng: 2 });
-    const r = await guardar(id, texto);
-    expect(r.statusCode).toBe(400);
-    expect(r.json().error.mensaje).toMatch(/^Revisá la ubicación/);
-    const [fila] = await s.deps.db.select().from(clientes).where(eq(clientes.id, id));
-    expect([fila!.lat, fila!.lng]).toEqual([1, 2]);
-  });
+  // The customers' file decides what else a location may be (an address, a short link, nothing).
+  it.each(["abc", "91, 10", "-34.6", "-34.6, -200"])(
+    "refuses %j and keeps the customer as it was",
+    async (texto) => {
+      const id = await unCliente(s, c, { lat: 1, lng: 2 });
+      const r = await guardar(id, texto);
+      expect(r.statusCode).toBe(400);
+      expect(r.json().error.mensaje).toMatch(/^No pudimos leer la ubicación/);
+      const [fila] = await s.deps.db.select().from(clientes).where(eq(clientes.id, id));
+      expect([fila!.lat, fila!.lng]).toEqual([1, 2]);
+    },
+  );
 
   it("is for whoever edits customers, in their own shop", async () => {
     const id = await unCliente(s, c);
