@@ -8,6 +8,8 @@ export * from "./precios";
 export * from "./ventas";
 export * from "./cajas";
 export * from "./comprobantes";
+export * from "./despacho";
+export * from "./hoy";
 export * from "./clientes";
 export * from "./documentos";
 export * from "./productos";

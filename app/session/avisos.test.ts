@@ -21,6 +21,14 @@ describe("rutaDelAviso", () => {
     ["no data", null, null],
     ["undefined data", undefined, null],
     ["data as text", "tope", null],
+    [
+      "a tap from the tray, data as it came",
+      { tipo: "asignada", body: '{"tipo":"asignada","entrega":42}' },
+      "/entrega/42",
+    ],
+    ["a tap from the tray, only the body", { body: '{"tipo":"asignada","entrega":42}' }, "/entrega/42"],
+    ["a body that is not JSON", { tipo: "asignada", body: "{entrega:42" }, "/"],
+    ["a body that is a list", { tipo: "asignada", body: "[42]" }, "/"],
   ])("%s", (_caso, datos, ruta) => {
     expect(rutaDelAviso(datos)).toBe(ruta);
   });

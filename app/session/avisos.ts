@@ -34,7 +34,7 @@ export type TipoDeAviso = (typeof TIPOS_DE_AVISO)[number];
 /** The route a tapped notice opens; null when it opens the app and nothing more. */
 export function rutaDelAviso(datos: unknown): string | null {
   if (typeof datos !== "object" || datos === null) return null;
-  const { tipo, entrega } = datos as { tipo?: unknown; entrega?: unknown };
+  const { tipo, entrega } = { ...deCuerpo(datos), ...datos } as { tipo?: unknown; entrega?: unknown };
   switch (tipo) {
     case "tope":
       return "/hoy";
@@ -48,5 +48,20 @@ export function rutaDelAviso(datos: unknown): string | null {
       return "/";
     default:
       return null;
+  }
+}
+
+/**
+ * The data travels as one JSON text in `body`; the notification library parses it when the app runs, but a
+ * tap from the tray with the app closed may hand over that text as it came.
+ */
+function deCuerpo(datos: object): object {
+  const { body } = datos as { body?: unknown };
+  if (typeof body !== "string") return {};
+  try {
+    const leido: unknown = JSON.parse(body);
+    return typeof leido === "object" && leido !== null && !Array.isArray(leido) ? leido : {};
+  } catch {
+    return {};
   }
 }

@@ -15,9 +15,11 @@ import { rutasCuenta } from "./clientes/rutasCuenta";
 import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasContador } from "./contador/rutas";
 import { rutasDeposito } from "./deposito/rutas";
+import { rutasDespacho } from "./despacho/rutas";
+import { rutasFotos } from "./fotos/rutas";
+import { rutasHoy } from "./hoy/rutas";
 import { rutasDocumentos } from "./documentos/rutas";
 import { rutasEquipo } from "./equipo/rutas";
-import { rutasFotos } from "./fotos/rutas";
 import { rutasMercadoPago } from "./mercadoPago/rutas";
 import { rutasListas } from "./listas/rutas";
 import { rutasLotes } from "./lotes/rutas";
@@ -41,9 +43,12 @@ import { instalarReglaDeTexto } from "./http/validar";
 import { servirWeb } from "./http/web";
 
 // Never log what opens a door: only the method and the path are logged, never headers, bodies or the query
-// (signed upload addresses carry their signature there).
+// (signed upload addresses carry their signature there), and a courier link's path without its token.
+export const rutaParaElRegistro = (url: string): string =>
+  (url.split("?")[0] ?? "").replace(/^\/cadete\/[^/]*/, "/cadete/…");
+
 const serializers = {
-  req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split("?")[0] }),
+  req: (req: { method: string; url: string }) => ({ method: req.method, url: rutaParaElRegistro(req.url) }),
 };
 
 export interface OpcionesApp {
@@ -91,6 +96,8 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasVentas);
   await app.register(rutasCajas);
   await app.register(rutasComprobantes);
+  await app.register(rutasDespacho);
+  await app.register(rutasHoy);
   await app.register(rutasClientes);
   await app.register(rutasCuenta);
   await app.register(rutasMercadoPago);

@@ -1,7 +1,8 @@
-import { randomBytes } from "node:crypto";
+import { createPrivateKey, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { FCM_URL, type AjustesFcm, type CuentaDeServicio } from "./adapters/fcm";
 
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -37,6 +38,8 @@ export interface Config {
   confiarEnProxy: boolean;
   /** An S3-compatible store for the files; a folder in the data folder when null. */
   s3: AjustesS3 | null;
+  /** Firebase Cloud Messaging for push notices; the console stand-in when null. */
+  fcm: AjustesFcm | null;
   arca: AjustesArca;
   /** A final consumer must be identified on invoices from this amount on. */
   identificarConsumidorDesdeCentavos: number;
@@ -117,6 +120,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     entorno: "produccion",
     confiarEnProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     s3: ajustesS3(env),
+    fcm: ajustesFcm(env),
     arca: ajustesArca(env),
     identificarConsumidorDesdeCentavos: enteroPositivo(
       env,
@@ -225,17 +229,7 @@ function ajustesArca(env: NodeJS.ProcessEnv): AjustesArca {
 
 function direccionHttp(env: NodeJS.ProcessEnv, nombre: string): string | null {
   const texto = env[nombre]?.trim();
-  if (!texto) return null;
-  let url: URL | null = null;
-  try {
-    url = new URL(texto);
-  } catch {
-    url = null;
-  }
-  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password) {
-    throw new Error(`${nombre} tiene que ser una dirección http:// o https:// sin usuario.`);
-  }
-  return texto;
+  return texto ? direccionDeTexto(nombre, texto) : null;
 }
 
 function enteroPositivo(env: NodeJS.ProcessEnv, nombre: string, porDefecto: number): number {
@@ -276,6 +270,64 @@ function ajustesS3(env: NodeJS.ProcessEnv): AjustesS3 | null {
     claveId: env.S3_ACCESS_KEY_ID!,
     secreto: env.S3_SECRET_ACCESS_KEY!,
   };
+}
+
+/**
+ * FCM's project and the service account that sends for it, both or neither. The account's key is read once, at
+ * the start, from the JSON file Google gives for it; a file that would fail every send stops the start instead.
+ */
+function ajustesFcm(env: NodeJS.ProcessEnv): AjustesFcm | null {
+  const proyecto = env.FCM_PROYECTO?.trim() || null;
+  const archivo = env.FCM_CUENTA_SERVICIO?.trim() || null;
+  if (proyecto === null && archivo === null) return null;
+  if (proyecto === null || archivo === null) {
+    throw new Error("Falta FCM_PROYECTO o FCM_CUENTA_SERVICIO: los avisos por FCM necesitan los dos.");
+  }
+  if (!/^[a-z][a-z0-9-]{4,61}[a-z0-9]$/.test(proyecto))
+    throw new Error("FCM_PROYECTO no es un id de proyecto válido.");
+  let leida: Partial<CuentaDeServicio>;
+  try {
+    leida = JSON.parse(readFileSync(archivo, "utf8")) as Partial<CuentaDeServicio>;
+  } catch {
+    throw new Error(
+      "FCM_CUENTA_SERVICIO tiene que nombrar el archivo JSON de una cuenta de servicio de Google.",
+    );
+  }
+  const { client_email, private_key, private_key_id, token_uri } = leida;
+  if (typeof client_email !== "string" || typeof private_key !== "string" || typeof token_uri !== "string") {
+    throw new Error(
+      "La cuenta de servicio de FCM_CUENTA_SERVICIO no tiene client_email, private_key y token_uri.",
+    );
+  }
+  try {
+    createPrivateKey(private_key);
+  } catch {
+    throw new Error("La clave privada de la cuenta de servicio de FCM_CUENTA_SERVICIO no se puede leer.");
+  }
+  const tokenUri = direccionDeTexto("token_uri", token_uri);
+  return {
+    proyecto,
+    cuenta: {
+      client_email,
+      private_key,
+      ...(typeof private_key_id === "string" ? { private_key_id } : {}),
+      token_uri: tokenUri,
+    },
+    url: direccionHttp(env, "FCM_URL")?.replace(/\/+$/, "") ?? FCM_URL,
+  };
+}
+
+function direccionDeTexto(nombre: string, texto: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(texto);
+  } catch {
+    url = null;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password) {
+    throw new Error(`${nombre} tiene que ser una dirección http:// o https:// sin usuario.`);
+  }
+  return texto;
 }
 
 function secretoGuardado(carpeta: string, nombre = "secreto-firma"): string {

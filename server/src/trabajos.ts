@@ -1,5 +1,5 @@
 import { eq, inArray, lt, or, sql } from "drizzle-orm";
-import { type AdjuntoDeCorreo, type AvisoPush, type MensajeDeCorreo } from "./adapters";
+import { type AdjuntoDeCorreo, type AvisoPush, type MensajeDeCorreo, TokenDePushMuerto } from "./adapters";
 import { type Tx } from "./db/conexion";
 import {
   codigosCelular,
@@ -70,7 +70,7 @@ async function adjuntosDe(deps: Deps, ids: readonly number[]): Promise<Map<numbe
 export async function encolarAviso(
   tx: Tx,
   personaId: number,
-  aviso: Omit<AvisoPush, "token">,
+  aviso: Omit<AvisoPush, "token" | "canal">,
   ahora: number,
 ): Promise<number> {
   const hechos = await tx.execute(sql`
@@ -163,13 +163,24 @@ async function vueltaDeCorreos(deps: Deps, log: Registro): Promise<number> {
   return lote.length;
 }
 
-type AvisoReclamado = { titulo: string; cuerpo: string; datos: unknown; token: string | null };
+type AvisoReclamado = {
+  titulo: string;
+  cuerpo: string;
+  datos: unknown;
+  aparato_id: string;
+  token: string | null;
+};
+
+/** The phone's channel for a notice: deliveries ring loud, the shop's accounts do not. */
+export function canalDelAviso(tipo: unknown): "entregas" | "cuentas" {
+  return tipo === "asignada" || tipo === "libre" || tipo === "quitada" ? "entregas" : "cuentas";
+}
 
 async function vueltaDeAvisos(deps: Deps, log: Registro): Promise<number> {
   const lote = await reclamar<AvisoReclamado>(
     deps,
     "avisos_salientes",
-    "titulo, cuerpo, datos, (SELECT aviso_token FROM aparatos WHERE aparatos.id = avisos_salientes.aparato_id) AS token",
+    "titulo, cuerpo, datos, aparato_id, (SELECT aviso_token FROM aparatos WHERE aparatos.id = avisos_salientes.aparato_id) AS token",
   );
   for (const a of lote) {
     if (!a.token) {
@@ -178,9 +189,24 @@ async function vueltaDeAvisos(deps: Deps, log: Registro): Promise<number> {
     }
     const datos = (typeof a.datos === "string" ? JSON.parse(a.datos) : a.datos) as AvisoPush["datos"];
     try {
-      await deps.adaptadores.push.entregar({ token: a.token, titulo: a.titulo, cuerpo: a.cuerpo, datos });
+      await deps.adaptadores.push.entregar({
+        token: a.token,
+        titulo: a.titulo,
+        cuerpo: a.cuerpo,
+        datos,
+        canal: canalDelAviso(datos.tipo),
+      });
       await marcar(deps, "avisos_salientes", a.id, { estado: "enviado" });
     } catch (e) {
+      if (e instanceof TokenDePushMuerto) {
+        // Only the token that failed: the phone may have sent a new one meanwhile.
+        await deps.db.execute(
+          sql`UPDATE aparatos SET aviso_token = NULL WHERE id = ${a.aparato_id} AND aviso_token = ${a.token}`,
+        );
+        await marcar(deps, "avisos_salientes", a.id, { estado: "descartado" });
+        log.info({ aviso: a.id }, "un aparato ya no recibe avisos; se dejó de mandarle");
+        continue;
+      }
       await marcar(deps, "avisos_salientes", a.id, { error: motivo(e), intentos: a.intentos });
       log.warn({ aviso: a.id, intentos: a.intentos }, "no se pudo mandar un aviso push; se vuelve a probar");
     }

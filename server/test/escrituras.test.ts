@@ -45,7 +45,8 @@ afterAll(() => s.cerrar());
 const LECTURAS = new Set(["GET", "HEAD"]);
 // The tax agency's stand-in speaks the agency's own SOAP, and phones never call it.
 // The payment service's stand-in speaks Mercado Pago's own API, which phones never call either.
-const NO_DEL_SERVICIO = /^\/(arca-falsa|mp-falso)\//;
+// A courier's page takes its browser's forms and answers pages.
+const NO_DEL_SERVICIO = /^\/(arca-falsa|mp-falso|cadete)\//;
 
 /** "METHOD /path" of every route the service registers that is not a read. */
 async function escriturasRegistradas(): Promise<string[]> {
@@ -105,6 +106,15 @@ async function unaVentaDeContado() {
   const producto = await unProducto(s, c, { precio_centavos: 10000 });
   await conStock(s, c, producto, 5000);
   return unaVenta([{ producto_id: producto, cantidad: 1000, precio_centavos: 10000 }]);
+}
+
+const despacho = (id: number, accion: string, cuerpo: object = {}) =>
+  como(s, c, "responsable")("POST", `/panel/api/entregas/${id}/${accion}`, cuerpo);
+const sinDespachar = () => unaEntrega(s, c, { de: null, estado: "para_despachar" });
+async function deCadete(): Promise<number> {
+  const id = await sinDespachar();
+  await despacho(id, "contratar", { lleva_nombre: "Moto", costo_centavos: 0 });
+  return id;
 }
 
 let invitados = 0;
@@ -277,6 +287,17 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     const { turno } = await cajaAbierta();
     return pedidoDe(s, c, "cajero").post(`/panel/api/turnos/${turno}/cerrar`, { contado_centavos: 0 });
   },
+  "POST /panel/api/entregas/:id/asignar": async () =>
+    despacho(await sinDespachar(), "asignar", { repartidor_id: c.personas.repartidor.id }),
+  "POST /panel/api/entregas/:id/libre": async () => despacho(await sinDespachar(), "libre"),
+  "POST /panel/api/entregas/:id/contratar": async () =>
+    despacho(await sinDespachar(), "contratar", { lleva_nombre: "Moto", costo_centavos: 0 }),
+  "POST /panel/api/entregas/:id/enlace": async () => despacho(await deCadete(), "enlace"),
+  "POST /panel/api/entregas/:id/reabrir": async () => despacho(await unaEntrega(s, c), "reabrir"),
+  "POST /panel/api/entregas/:id/cancelar": async () =>
+    despacho(await sinDespachar(), "cancelar", { motivo: "Se arrepintió" }),
+  "POST /panel/api/entregas/:id/estado": async () =>
+    despacho(await unaEntrega(s, c), "estado", { uid: nuevoUid("estado"), accion: "entregado" }),
   "POST /panel/api/por-rendir/recibir": async () => {
     await venderBien(s, c, await unaVentaDeContado(), "repartidor");
     const { turno } = await cajaAbierta();

@@ -29,9 +29,19 @@ export interface AvisoPush {
   cuerpo: string;
   /** Read by the app as it comes: `entrega` of an "asignada" notice must stay a number. */
   datos: Record<string, string | number>;
+  /** The phone's notification channel it shows in. */
+  canal: string;
 }
 
-/** Sends push notices to a phone's own push token. */
+/** The push service says the device's token no longer reaches a phone: it is dropped, never sent to again. */
+export class TokenDePushMuerto extends Error {
+  constructor() {
+    super("el servicio de avisos ya no reconoce el token del aparato");
+    this.name = "TokenDePushMuerto";
+  }
+}
+
+/** Sends push notices to a phone's own push token; throws `TokenDePushMuerto` for a dead token. */
 export interface Push {
   entregar(aviso: AvisoPush): Promise<void>;
 }

@@ -8,6 +8,8 @@ export * from "./caja";
 export * from "./ventas";
 export * from "./cuentas";
 export * from "./comprobantes";
+export * from "./tope";
+export * from "./proveedores";
 export * from "./clientes";
 export * from "./mercadoPago";
 export * from "./cobranzas";
