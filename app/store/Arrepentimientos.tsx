@@ -2,6 +2,7 @@ import { type Arrepentimiento } from "@tenderola/api";
 import { mandar, useAccion, useDatos } from "../core/servidor";
 import { enlaces } from "../platform/enlaces";
 import { Aviso, Boton, Tarjeta, Texto, Titulo } from "../ui/controles";
+import { Actualizar } from "./Actualizar";
 import { chatDe, fechaHora, lineaDeArrepentimiento } from "./tienda";
 
 /** What the store's withdrawal button sent, each with its tracking code. */
@@ -16,14 +17,7 @@ export function Arrepentimientos({ atiende }: { atiende: boolean }) {
 
   return (
     <>
-      <Boton
-        texto={lista.cargando ? "Actualizando…" : "Actualizar"}
-        variante="claro"
-        chico
-        deshabilitado={lista.cargando}
-        onPress={() => void lista.traer()}
-      />
-      {lista.error !== null ? <Aviso tipo="error" titulo={lista.error} /> : null}
+      <Actualizar lista={lista} />
       {falla !== null ? <Aviso tipo="error" titulo={falla} /> : null}
       {lista.datos !== null && lista.datos.length === 0 ? (
         <Tarjeta>

@@ -1,7 +1,8 @@
 import { type PedidoResumen } from "@tenderola/api";
 import { pesos } from "../core/formatos";
 import { useDatos } from "../core/servidor";
-import { Aviso, Boton, Tarjeta, Texto, Titulo } from "../ui/controles";
+import { Boton, Tarjeta, Texto, Titulo } from "../ui/controles";
+import { Actualizar } from "./Actualizar";
 import { ESTADO_DE_PEDIDO, etiqueta, lineaDePedido, tituloDePedido } from "./tienda";
 
 /** The store's orders, as the service sends them; one opens with `alElegir`. */
@@ -9,14 +10,7 @@ export function Pedidos({ alElegir }: { alElegir: (id: number) => void }) {
   const lista = useDatos<PedidoResumen[]>("/tienda/pedidos");
   return (
     <>
-      <Boton
-        texto={lista.cargando ? "Actualizando…" : "Actualizar"}
-        variante="claro"
-        chico
-        deshabilitado={lista.cargando}
-        onPress={() => void lista.traer()}
-      />
-      {lista.error !== null ? <Aviso tipo="error" titulo={lista.error} /> : null}
+      <Actualizar lista={lista} />
       {lista.datos !== null && lista.datos.length === 0 ? (
         <Tarjeta>
           <Texto>
