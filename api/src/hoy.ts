@@ -25,6 +25,3 @@ export type AlertaDeLotes = { vencidos: number; por_vencer: number; dias: number
 
 /** GET /panel/api/pagar/alerta. */
 export type AlertaDePagos = { vencidas: number; proximas: number; importe_centavos: number };
-
-/** GET /panel/api/tienda/alerta. */
-export type AlertaDeTienda = { para_confirmar: number; arrepentimientos: number };

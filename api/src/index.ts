@@ -18,3 +18,4 @@ export * from "./lotes";
 export * from "./modelos";
 export * from "./traslados";
 export * from "./administracion";
+export * from "./tienda";

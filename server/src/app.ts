@@ -31,6 +31,8 @@ import { rutasRecepciones } from "./recepciones/rutas";
 import { rutasReparto } from "./reparto/rutas";
 import { rutasSalud } from "./salud/rutas";
 import { rutasStock } from "./stock/rutas";
+import { rutasTiendaPublica } from "./tienda/publica";
+import { rutasTienda } from "./tienda/rutas";
 import { rutasVentas } from "./ventas/rutas";
 import { rutasMisDatos } from "./yo/datos";
 import { rutasYo } from "./yo/rutas";
@@ -111,6 +113,8 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasLotes);
   await app.register(rutasModelos);
   await app.register(rutasStock);
+  await app.register(rutasTienda);
+  await app.register(rutasTiendaPublica);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
   // Mercado Pago's paying stand-in, only where a setting asks for it, never beside real credentials.

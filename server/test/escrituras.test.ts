@@ -1,11 +1,13 @@
 // Every write of the service answers a JSON object, so that a phone can tell the service's answer from a
 // wifi login page's: its queue takes nothing else as accepted.
+import { eq } from "drizzle-orm";
 import Fastify from "fastify";
 import { type LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { crearCodigoDeCelular } from "../src/acceso/celular";
 import { anunciarServicioLocal, leerServicioLocal, RUTA_CODIGO_LOCAL } from "../src/acceso/local";
 import { registrarRutas } from "../src/app";
+import { pedidosTienda } from "../src/db/esquema";
 import { instalarGuardia } from "../src/http/guardia";
 import { conStock, nuevoUid as otroUid, pedido as pedidoDe, unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
@@ -16,6 +18,16 @@ import { voucherApi } from "./comprobantes";
 import { ajustarArca, conDatosFiscales, facturaHecha, facturar } from "./fiscal";
 import { nuevoServicio, type Servicio } from "./servicio";
 import { porRendirDe, unaCaja, unaVenta, venderBien } from "./venta";
+import {
+  abrirTienda,
+  accion,
+  formularioDe,
+  mandarFormulario,
+  turnoAbierto,
+  unoPublicado,
+  unPedido,
+  CONFIG_ABIERTA,
+} from "./tienda";
 import { clienteNuevo, comoRol, conDeuda } from "./clientes";
 import { firmarAviso } from "../src/adapters/mercadoPago";
 import { tokenSinAvisos } from "../src/cobranzas/mails";
@@ -581,9 +593,82 @@ const DE_PRODUCTOS: typeof ESCRITURAS = {
 };
 Object.assign(ESCRITURAS, DE_PRODUCTOS);
 
+/** An order of the shop's open store, placed on its page. */
+async function unPedidoDeLaTienda(): Promise<number> {
+  await abrirTienda(s, c);
+  const producto = await unoPublicado(s, c, { controla_stock: false });
+  return (await unPedido(s, c, { lineas: [[producto, 1000]] })).id;
+}
+
+const DE_LA_TIENDA: typeof ESCRITURAS = {
+  "PUT /panel/api/tienda/config": () =>
+    pedidoDe(s, c, "encargado").put("/panel/api/tienda/config", CONFIG_ABIERTA),
+  "PUT /panel/api/tienda/productos/:id": async () =>
+    pedidoDe(s, c, "encargado").put(`/panel/api/tienda/productos/${await unProducto(s, c)}`, {
+      publicado: true,
+      descripcion: "",
+    }),
+  "POST /panel/api/tienda/pedidos/:id/listo": async () => accion(s, c)(await unPedidoDeLaTienda(), "listo"),
+  "POST /panel/api/tienda/pedidos/:id/confirmar": async () =>
+    accion(s, c)(await unPedidoDeLaTienda(), "confirmar", {
+      turno_id: await turnoAbierto(s, c),
+      cobrado: true,
+    }),
+  "POST /panel/api/tienda/pedidos/:id/rechazar": async () =>
+    accion(s, c)(await unPedidoDeLaTienda(), "rechazar", { motivo: "Sin stock" }),
+  "POST /panel/api/tienda/pedidos/:id/devuelto": async () => {
+    const id = await unPedidoDeLaTienda();
+    await s.deps.db.update(pedidosTienda).set({ pago: "a_devolver" }).where(eq(pedidosTienda.id, id));
+    return accion(s, c, "encargado")(id, "devuelto");
+  },
+  "POST /panel/api/tienda/arrepentimientos/:id/atendido": async () => {
+    await abrirTienda(s, c);
+    const pagina = await s.app.inject({ method: "GET", url: `/t/${c.subdominio}/arrepentimiento` });
+    const uid = /name="uid" value="([^"]+)"/.exec(pagina.body)![1]!;
+    await mandarFormulario(s, `/t/${c.subdominio}/arrepentimiento`, {
+      uid,
+      nombre: "Ana",
+      telefono: "11 5555 1234",
+    });
+    const [a] = (await pedidoDe(s, c, "cajero").get("/panel/api/tienda/arrepentimientos")).json<
+      { id: number }[]
+    >();
+    return pedidoDe(s, c, "cajero").post(`/panel/api/tienda/arrepentimientos/${a!.id}/atendido`, {});
+  },
+};
+Object.assign(ESCRITURAS, DE_LA_TIENDA);
+
+/**
+ * Writes that are a buyer's form on a store's page, without a session: a browser, not the phone's queue,
+ * sends them, and their answer is the next page (or a redirect to it).
+ */
+const DE_PAGINAS: Record<string, () => Promise<LightMyRequestResponse>> = {
+  "POST /t/:sub/pedido": async () => {
+    await abrirTienda(s, c);
+    const producto = await unoPublicado(s, c, { controla_stock: false });
+    return mandarFormulario(
+      s,
+      `/t/${c.subdominio}/pedido`,
+      await formularioDe(s, c, { lineas: [[producto, 1000]] }),
+    );
+  },
+  "POST /t/:sub/arrepentimiento": async () => {
+    await abrirTienda(s, c);
+    const pagina = await s.app.inject({ method: "GET", url: `/t/${c.subdominio}/arrepentimiento` });
+    const uid = /name="uid" value="([^"]+)"/.exec(pagina.body)![1]!;
+    return mandarFormulario(s, `/t/${c.subdominio}/arrepentimiento`, {
+      uid,
+      nombre: "Ana",
+      telefono: "1155551234",
+    });
+  },
+};
+
 describe("the answers of the writes", () => {
   it("cover every write the service registers", async () => {
-    expect([...Object.keys(ESCRITURAS), ...PAGINAS_DEL_PANEL].sort()).toEqual(await escriturasRegistradas());
+    expect([...Object.keys(ESCRITURAS), ...PAGINAS_DEL_PANEL, ...Object.keys(DE_PAGINAS)].sort()).toEqual(
+      await escriturasRegistradas(),
+    );
   });
 
   it.each(Object.entries(ESCRITURAS))("%s answers a JSON object", async (_ruta, escribir) => {
@@ -596,4 +681,16 @@ describe("the answers of the writes", () => {
     expect(cuerpo).not.toBeNull();
     expect(Array.isArray(cuerpo)).toBe(false);
   });
+
+  it.each(Object.entries(DE_PAGINAS))(
+    "%s, a buyer's form, answers a page or the way to it",
+    async (_ruta, escribir) => {
+      const r = await escribir();
+      if (r.statusCode === 303) expect(r.headers.location).toMatch(/^\/t\//);
+      else {
+        expect(r.statusCode, r.body).toBe(200);
+        expect(r.headers["content-type"]).toMatch(/^text\/html/);
+      }
+    },
+  );
 });

@@ -5,14 +5,13 @@ import { randomUUID } from "node:crypto";
 import { and, eq } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MODULOS } from "@tenderola/api";
-import { firmarAviso } from "../src/adapters/mercadoPago";
 import { leerConfig } from "../src/config";
-import { tokenDePrueba } from "../src/adapters/mpFalso";
 import { cuentaMovimientos, mpCuentas } from "../src/db/esquema";
 import { conciliarEnlaces, releerPagos } from "../src/mercadoPago/conciliar";
 import { estadoDeOAuth } from "../src/mercadoPago/oauth";
 import { clienteNuevo, comoRol, conDeuda } from "./clientes";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
+import { avisoDePago, devolverPago, pagarEnlace } from "./mp";
 import { nuevoServicio, type Servicio } from "./servicio";
 
 let s: Servicio;
@@ -75,51 +74,12 @@ const movimientosMp = (id: number) =>
     .where(and(eq(cuentaMovimientos.cliente_id, id)))
     .orderBy(cuentaMovimientos.id);
 
-/** The stand-in's payment page id of a link. */
-const preferenciaDe = (url: string) => new URL(url).pathname.split("/").pop()!;
-
-/** Pays a link on the stand-in, as the page's button does. */
-async function pagar(url: string, cuerpo: Record<string, unknown> = {}): Promise<string> {
-  const r = await s.app.inject({
-    method: "POST",
-    url: `/mp-prueba/${preferenciaDe(url)}/pagar`,
-    payload: cuerpo,
-  });
-  expect(r.statusCode, r.body).toBe(200);
-  return r.json().pago_id;
-}
-
-/** A notification as Mercado Pago sends it, signed with the application's secret unless told otherwise. */
-function aviso(
-  c: ComercioDePrueba,
-  pagoId: string,
-  o: { secreto?: string; ts?: number; tipo?: string } = {},
-) {
-  const requestId = randomUUID();
-  const firma = firmarAviso(
-    o.secreto ?? s.config.mp.secretoAvisos,
-    { dataId: pagoId, requestId },
-    o.ts ?? s.reloj.ahora,
-  );
-  return s.app.inject({
-    method: "POST",
-    url: `/mp/avisos?comercio=${c.comercioId}&data.id=${pagoId}&type=${o.tipo ?? "payment"}`,
-    headers: { "x-signature": firma, "x-request-id": requestId },
-    payload: { action: "payment.updated", type: o.tipo ?? "payment", data: { id: pagoId } },
-  });
-}
-
-const token = (c: ComercioDePrueba) => tokenDePrueba(s.config.mp.secretoAvisos, String(c.comercioId));
-
-/** Mercado Pago's refund, asked of the stand-in with the shop's token. */
-async function devolver(c: ComercioDePrueba, pagoId: string, importe?: number) {
-  const r = await fetch(`${s.config.mp.apiUrl}/v1/payments/${pagoId}/refunds`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${token(c)}`, "content-type": "application/json" },
-    body: JSON.stringify(importe === undefined ? {} : { amount: importe / 100 }),
-  });
-  expect(r.status).toBe(201);
-}
+const pagar = (url: string, cuerpo: { importe_centavos?: number; avisar?: boolean } = {}) =>
+  pagarEnlace(s, url, cuerpo);
+const aviso = (c: ComercioDePrueba, pagoId: string, o: Parameters<typeof avisoDePago>[3] = {}) =>
+  avisoDePago(s, c.comercioId, pagoId, o);
+const devolver = (c: ComercioDePrueba, pagoId: string, importe?: number) =>
+  devolverPago(s, c.comercioId, pagoId, importe);
 
 describe("a link for the debt", () => {
   it("is a preference for the whole balance, with its QR and a WhatsApp message, answered again while it lives", async () => {

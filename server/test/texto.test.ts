@@ -13,12 +13,22 @@ import { docApi } from "./documentos";
 import { conDatosFiscales, facturaHecha } from "./fiscal";
 import { CLAVE } from "./gente";
 import { nuevoServicio, type Servicio } from "./servicio";
+import { abrirTienda, CONFIG_ABIERTA, unoPublicado, unPedido } from "./tienda";
 
 let s: Servicio;
 let c: ComercioDePrueba;
 let soltarLocal: () => void;
 /** Ids the cases' paths and bodies name. */
-const ids = { entrega: 0, producto: 0, compra: 0, comprobante: 0, presupuesto: 0, firma: "", cliente: 0 };
+const ids = {
+  entrega: 0,
+  producto: 0,
+  compra: 0,
+  comprobante: 0,
+  presupuesto: 0,
+  firma: "",
+  pedido: 0,
+  cliente: 0,
+};
 
 beforeAll(async () => {
   s = await nuevoServicio();
@@ -36,6 +46,9 @@ beforeAll(async () => {
   ids.presupuesto = (await docs.presupuesto({ renglones })).json<{ id: number }>().id;
   const remito = (await docs.remitoSuelto({ renglones })).json<{ id: number }>().id;
   ids.firma = `${new URL((await docs.unRemito(remito)).json<{ url: string }>().url).pathname}/firma`;
+  await abrirTienda(s, c);
+  const publicado = await unoPublicado(s, c, { controla_stock: false });
+  ids.pedido = (await unPedido(s, c, { lineas: [[publicado, 1000]] })).id;
   soltarLocal = anunciarServicioLocal(s.config, "http://127.0.0.1:1");
   // Each person's shop is known to be the one they name, so that a refused request writes nothing at all.
   for (const rol of ["repartidor", "deposito", "cajero", "encargado", "responsable"] as const) {
@@ -77,6 +90,7 @@ interface Llamada {
 }
 
 const paso = () => ({ uid: nuevoUid("paso"), momento: s.reloj.ahora - 60_000 });
+const encargado = () => c.como("encargado");
 const cajero = () => c.como("cajero");
 const responsable = () => c.como("responsable");
 const unCuerpoDeCliente = () => ({
@@ -257,6 +271,27 @@ const llamadas: Record<string, Llamada> = {
     }),
     cabeceras: deposito,
     campos: [["uid"]],
+  },
+  "PUT /panel/api/tienda/config": {
+    metodo: "PUT",
+    url: () => "/panel/api/tienda/config",
+    cuerpo: () => ({ ...CONFIG_ABIERTA }),
+    cabeceras: encargado,
+    campos: [["zonas", 0, "nombre"], ["mensaje"], ["color"], ["alias"]],
+  },
+  "PUT /panel/api/tienda/productos/:id": {
+    metodo: "PUT",
+    url: () => `/panel/api/tienda/productos/${ids.producto}`,
+    cuerpo: () => ({ publicado: true, descripcion: "Rica y suave" }),
+    cabeceras: encargado,
+    campos: [["descripcion"]],
+  },
+  "POST /panel/api/tienda/pedidos/:id/rechazar": {
+    metodo: "POST",
+    url: () => `/panel/api/tienda/pedidos/${ids.pedido}/rechazar`,
+    cuerpo: () => ({ motivo: "No nos queda stock" }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["motivo"]],
   },
 };
 

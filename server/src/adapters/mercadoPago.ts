@@ -13,6 +13,8 @@ export interface PreferenciaPedida {
   notificacion: string;
   /** Until when the link can be paid, ms. */
   vence: number;
+  /** Where Mercado Pago sends the payer back once done; none by default. */
+  vuelta?: string;
 }
 
 export interface Preferencia {
@@ -170,6 +172,12 @@ export function clienteMp(o: OpcionesMp): ClienteMp {
         expires: true,
         expiration_date_from: new Date(ahora()).toISOString(),
         expiration_date_to: new Date(p.vence).toISOString(),
+        ...(p.vuelta
+          ? {
+              back_urls: { success: p.vuelta, pending: p.vuelta, failure: p.vuelta },
+              auto_return: "approved",
+            }
+          : {}),
       });
       if (r.estado !== 200 && r.estado !== 201) throw falla(r.estado, r.datos);
       if (typeof r.datos.id !== "string" || typeof r.datos.init_point !== "string") {

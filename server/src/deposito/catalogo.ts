@@ -6,7 +6,10 @@ import { type Quien } from "../http/guardia";
 import { busquedaDe } from "./busqueda";
 
 /** The person's own depot; else the first depot of their branch; else the shop's first; null when there is none. */
-export async function depositoDe(db: Tx, quien: Quien): Promise<DepositoDelCatalogo | null> {
+export async function depositoDe(
+  db: Tx,
+  quien: Pick<Quien, "comercioId" | "depositoId" | "sucursalId">,
+): Promise<DepositoDelCatalogo | null> {
   const [fila] = filas<{ id: number; nombre: string }>(
     await db.execute(sql`
       SELECT id, nombre FROM depositos

@@ -1,6 +1,6 @@
 // The module alerts shown on top of "Hoy": each counts what its module keeps.
 import { sql } from "drizzle-orm";
-import { type AlertaDeLotes, type AlertaDePagos, type AlertaDeTienda } from "@tenderola/api";
+import { type AlertaDeLotes, type AlertaDePagos } from "@tenderola/api";
 import { fechaEnArgentina } from "../comprobantes/reglas";
 import { type Tx } from "../db/conexion";
 import { filas } from "../db/filas";
@@ -45,9 +45,4 @@ export async function alertaDePagos(tx: Tx, comercioId: number, ahora: number): 
     proximas: Number(f?.proximas ?? 0),
     importe_centavos: Number(f?.importe ?? 0),
   };
-}
-
-/** The online store keeps no orders yet: none to confirm, no withdrawals to attend. */
-export function alertaDeTienda(): AlertaDeTienda {
-  return { para_confirmar: 0, arrepentimientos: 0 };
 }

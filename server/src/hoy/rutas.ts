@@ -1,7 +1,7 @@
 import { type FastifyInstance } from "fastify";
-import { type AlertaDeLotes, type AlertaDePagos, type AlertaDeTienda, type Hoy } from "@tenderola/api";
+import { type AlertaDeLotes, type AlertaDePagos, type Hoy } from "@tenderola/api";
 import { type Acceso, quienDe } from "../http/guardia";
-import { alertaDeLotes, alertaDePagos, alertaDeTienda } from "./alertas";
+import { alertaDeLotes, alertaDePagos } from "./alertas";
 import { hoyDe } from "./hoy";
 
 // The contador too: a "tope" notice opens "Hoy", and all it shows they see elsewhere already.
@@ -28,11 +28,5 @@ export async function rutasHoy(app: FastifyInstance): Promise<void> {
     "/panel/api/pagar/alerta",
     { config: { acceso: { roles: ["responsable", "encargado", "contador"], modulo: "pagar" } } },
     async (req): Promise<AlertaDePagos> => alertaDePagos(db, quienDe(req).comercioId, app.deps.ahora()),
-  );
-
-  app.get(
-    "/panel/api/tienda/alerta",
-    { config: { acceso: { roles: ["responsable", "encargado", "cajero", "contador"], modulo: "tienda" } } },
-    async (): Promise<AlertaDeTienda> => alertaDeTienda(),
   );
 }

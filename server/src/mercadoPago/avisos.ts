@@ -1,10 +1,12 @@
 // Mercado Pago's notifications. None is trusted as it comes: its signature must check, and the payment it
 // names is read back from Mercado Pago with the shop's own token before anything is posted.
-import { avisoFirmado, FallaDeMp } from "../adapters/mercadoPago";
+import { avisoFirmado, FallaDeMp, type PagoLeido } from "../adapters/mercadoPago";
+import { type Db } from "../db/conexion";
 import { type Deps } from "../http/deps";
 import { Rechazo } from "../http/rechazo";
 import { mpDe, tokenDelComercio } from "./cuentas";
-import { procesarPago } from "./pagos";
+import { esReferenciaDePedido, procesarPagoDePedido } from "../tienda/cobroMp";
+import { procesarPago, type Resultado } from "./pagos";
 
 /** A notification older than this is refused, so that a captured one cannot be played again later. */
 const VIGENCIA_DEL_AVISO_MS = 15 * 60_000;
@@ -18,6 +20,10 @@ export interface AvisoRecibido {
 
 const texto = (v: unknown): string | null =>
   typeof v === "string" ? v : typeof v === "number" ? String(v) : null;
+
+/** A payment read back, put where its reference says: a customer's debt or a store order. */
+export const anotarPago = (db: Db, comercioId: number, pago: PagoLeido, ahora: number): Promise<Resultado> =>
+  (esReferenciaDePedido(pago.referencia) ? procesarPagoDePedido : procesarPago)(db, comercioId, pago, ahora);
 
 /**
  * Checks and handles one notification. Anything it cannot use (another topic, an unknown payment, another
@@ -50,7 +56,7 @@ export async function atenderAviso(deps: Deps, a: AvisoRecibido): Promise<void> 
   if (!token) return;
   try {
     const pago = await mpDe(deps).leerPago(token, dataId);
-    if (pago) await procesarPago(deps.db, comercioId, pago, deps.ahora());
+    if (pago) await anotarPago(deps.db, comercioId, pago, deps.ahora());
   } catch (e) {
     // Not read: answered as a failure, so that Mercado Pago sends it again (and reconciliation looks too).
     if (e instanceof FallaDeMp) throw new Rechazo(503, "No se pudo leer el pago en Mercado Pago.");

@@ -8,7 +8,8 @@ import { mpEnlaces, mpPagos } from "../db/esquema";
 import { filas } from "../db/filas";
 import { type Deps } from "../http/deps";
 import { mpDe, tokenDelComercio } from "./cuentas";
-import { procesarPago } from "./pagos";
+import { pedidosParaConciliar } from "../tienda/cobroMp";
+import { anotarPago } from "./avisos";
 
 const DIA_MS = 86_400_000;
 /** Links searched: alive, or expired within this. */
@@ -44,37 +45,46 @@ async function porComercio<T extends { comercio_id: number }>(
   return r;
 }
 
-/** Searches the payments of every link alive or recently expired. */
+/** Searches the payments of every link alive or recently expired, and of the store orders still unpaid. */
 export async function conciliarEnlaces(deps: Deps): Promise<Conciliado> {
   const enlaces = await deps.db
     .select({ comercio_id: mpEnlaces.comercio_id, referencia: mpEnlaces.referencia })
     .from(mpEnlaces)
     .where(and(gt(mpEnlaces.vence_en, deps.ahora() - ENLACES_RECIENTES_MS), isNotNull(mpEnlaces.enlace)));
+  const { porBuscar } = await pedidosParaConciliar(deps.db, deps.ahora());
   const mp = mpDe(deps);
-  return porComercio(deps, enlaces, async (token, e) => {
+  return porComercio(deps, [...enlaces, ...porBuscar], async (token, e) => {
     let anotados = 0;
     for (const p of await mp.buscarPagos(token, e.referencia)) {
-      if ((await procesarPago(deps.db, e.comercio_id, p, deps.ahora())) === "anotado") anotados += 1;
+      if ((await anotarPago(deps.db, e.comercio_id, p, deps.ahora())) === "anotado") anotados += 1;
     }
     return anotados;
   });
 }
 
-/** Reads again every payment credited in the last months, for what was returned of it since. */
+/**
+ * Reads again every payment credited in the last months, and those of store orders that may still be given
+ * back, for what was returned of them since.
+ */
 export async function releerPagos(deps: Deps): Promise<Conciliado> {
   const pagos = await deps.db
     .select({ comercio_id: mpPagos.comercio_id, pago_id: mpPagos.pago_id })
     .from(mpPagos)
     .where(and(gt(mpPagos.acreditado_centavos, 0), gt(mpPagos.leido_en, deps.ahora() - PAGOS_RECIENTES_MS)));
+  const { porReleer } = await pedidosParaConciliar(deps.db, deps.ahora());
   const mp = mpDe(deps);
-  return porComercio(deps, pagos, async (token, p) => {
+  return porComercio(deps, [...pagos, ...porReleer], async (token, p) => {
     const leido = await mp.leerPago(token, p.pago_id);
-    return leido && (await procesarPago(deps.db, p.comercio_id, leido, deps.ahora())) === "anotado" ? 1 : 0;
+    return leido && (await anotarPago(deps.db, p.comercio_id, leido, deps.ahora())) === "anotado" ? 1 : 0;
   });
 }
 
 /** Whether there is anything to reconcile at all, so that idle shops cost one cheap query. */
 export async function hayEnlaces(db: Db): Promise<boolean> {
-  const [f] = filas<{ hay: boolean }>(await db.execute(sql`SELECT EXISTS (SELECT 1 FROM mp_enlaces) AS hay`));
+  const [f] = filas<{ hay: boolean }>(
+    await db.execute(
+      sql`SELECT EXISTS (SELECT 1 FROM mp_enlaces) OR EXISTS (SELECT 1 FROM pedidos_tienda WHERE mp_referencia IS NOT NULL) AS hay`,
+    ),
+  );
   return f?.hay === true;
 }

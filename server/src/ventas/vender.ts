@@ -61,6 +61,15 @@ export interface VentaPedida {
   yaEntregada?: boolean;
   /** What the account's movement says, when not the sale's number. */
   detalleDeCuenta?: string;
+  /** The list the service prices it with, in place of the customer's (null: the retail prices). */
+  lista?: number | null;
+  /** Charges that are no product, such as a delivery, in the voucher after the lines. */
+  cargos?: readonly Cargo[];
+}
+
+export interface Cargo {
+  descripcion: string;
+  importeCentavos: number;
 }
 
 /** What a sale's write keeps as its answer. */
@@ -175,7 +184,7 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
       conListas: tiene(modulos, "listas"),
       productos: [...porId.values()],
       cantidades,
-      listaDelCliente: cliente?.lista_id ?? null,
+      listaDelCliente: v.lista !== undefined ? v.lista : (cliente?.lista_id ?? null),
     },
     cliente?.id ?? null,
     deps.ahora(),
@@ -193,7 +202,9 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
     if (importe > IMPORTE_MAXIMO) throw new Rechazo(400, `El importe de ${p.nombre} es demasiado grande.`);
     renglones.push({ ...r, producto: p, servicio, importe });
   }
-  const subtotal = renglones.reduce((s, r) => s + r.importe, 0);
+  const cargos = v.cargos ?? [];
+  const deCargos = cargos.reduce((s, c) => s + c.importeCentavos, 0);
+  const subtotal = renglones.reduce((s, r) => s + r.importe, 0) + deCargos;
   if (subtotal > IMPORTE_MAXIMO) throw new Rechazo(400, "El total de la venta es demasiado grande.");
   if (subtotal === 0) throw new Rechazo(400, `Una venta no puede ser de ${pesosLindos(0)}.`);
 
@@ -221,7 +232,7 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
       v.canjePuntos * reglas.valor_punto,
     );
     finales = d.precios;
-    total = d.total;
+    total = d.total + deCargos;
     descuento = d.descuento;
   }
 
@@ -297,6 +308,7 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
       reloj_adelantado: v.relojAdelantado,
       rol_cambiado: v.rolCambiado,
       uid: v.uid,
+      cargos_centavos: deCargos,
     })
     .returning({ id: ventas.id });
   const ventaId = venta!.id;
@@ -407,15 +419,24 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
     comercioId,
     ventaId,
     receptor,
-    renglones: finalesDe.map((r) => ({
-      descripcion: r.producto.nombre,
-      cantidad: r.cantidad,
-      precio_centavos: r.final,
-      importe_centavos: r.importeFinal,
-      alicuota: ALICUOTAS.includes(r.producto.alicuota as Alicuota)
-        ? (r.producto.alicuota as Alicuota)
-        : "21",
-    })),
+    renglones: [
+      ...finalesDe.map((r) => ({
+        descripcion: r.producto.nombre,
+        cantidad: r.cantidad,
+        precio_centavos: r.final,
+        importe_centavos: r.importeFinal,
+        alicuota: ALICUOTAS.includes(r.producto.alicuota as Alicuota)
+          ? (r.producto.alicuota as Alicuota)
+          : "21",
+      })),
+      ...cargos.map((c) => ({
+        descripcion: c.descripcion,
+        cantidad: 1000,
+        precio_centavos: c.importeCentavos,
+        importe_centavos: c.importeCentavos,
+        alicuota: "21" as const,
+      })),
+    ],
     totalCentavos: total,
     plan,
     momento: v.momento,

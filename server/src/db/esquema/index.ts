@@ -17,3 +17,4 @@ export * from "./correo";
 export * from "./documentos";
 export * from "./productos";
 export * from "./administracion";
+export * from "./tienda";

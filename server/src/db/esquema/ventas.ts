@@ -4,7 +4,7 @@ import { type Medio } from "@tenderola/api";
 import { clientes, comercios, depositos, personas, productos } from "./base";
 import { turnos } from "./caja";
 
-// Mirrors migraciones/0016_ventas.sql and 0018_precios_anteriores.sql; the SQL files are the source of truth.
+// Mirrors migraciones/0016_ventas.sql, 0018_precios_anteriores.sql and 0090_tienda.sql; the SQL files are the source of truth.
 
 const id = () => integer().primaryKey().generatedAlwaysAsIdentity();
 const idLargo = () => bigint({ mode: "number" }).primaryKey().generatedAlwaysAsIdentity();
@@ -38,6 +38,8 @@ export const ventas = pgTable("ventas", {
   rol_cambiado: boolean().notNull().default(false),
   comprobante_id: integer(),
   uid: text(),
+  // Added by 0090_tienda.sql: charges that are no product (a store order's delivery).
+  cargos_centavos: centavos().notNull().default(0),
 });
 
 export const ventaRenglones = pgTable("venta_renglones", {

@@ -1,0 +1,3 @@
+import { Tienda } from "../store/Tienda";
+
+export default Tienda;
