@@ -13,3 +13,5 @@ export * from "./listas";
 export * from "./lotes";
 export * from "./modelos";
 export * from "./traslados";
+export * from "./reportes";
+export * from "./planillas";

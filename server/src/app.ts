@@ -17,6 +17,7 @@ import { rutasMostrador } from "./mostrador/rutas";
 import { rutasProductos } from "./productos/rutas";
 import { rutasRecepciones } from "./recepciones/rutas";
 import { rutasReparto } from "./reparto/rutas";
+import { rutasReportes } from "./reportes/rutas";
 import { rutasSalud } from "./salud/rutas";
 import { rutasStock } from "./stock/rutas";
 import { rutasVentas } from "./ventas/rutas";
@@ -83,6 +84,7 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasLotes);
   await app.register(rutasModelos);
   await app.register(rutasStock);
+  await app.register(rutasReportes);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
 }

@@ -9,3 +9,4 @@ export * from "./ventas";
 export * from "./cuentas";
 export * from "./comprobantes";
 export * from "./productos";
+export * from "./reportes";
