@@ -12,7 +12,9 @@ import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { como, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
 import { codigoMandadoA, entrar, nuevaPersona, pedir, post, sesionDe } from "./gente";
 import { conDatosFiscales, facturar } from "./fiscal";
+import { unComprobante } from "./libro";
 import { nuevoServicio, type Servicio } from "./servicio";
+import { fechaEnArgentina } from "../src/comprobantes/reglas";
 import { porRendirDe, unaCaja, unaVenta, venderBien } from "./venta";
 
 let s: Servicio;
@@ -339,6 +341,41 @@ const DE_PRODUCTOS: typeof ESCRITURAS = {
   },
 };
 Object.assign(ESCRITURAS, DE_PRODUCTOS);
+
+/** A cap already past its first step, which leaves an alert; gives the alert's id. */
+async function unaAlerta(): Promise<number> {
+  const otro = await crearComercio(s);
+  await unComprobante(s, otro, { tipo: 11, fecha: fechaEnArgentina(s.reloj.ahora), total: 900_000 });
+  await pedidoDe(s, otro, "contador").post("/panel/api/monotributo/tope", {
+    desde: "2020-01-01",
+    categoria: null,
+    tope_centavos: 1_000_000,
+    tope_maximo_centavos: null,
+  });
+  const [a] = (await pedidoDe(s, otro, "contador").get("/panel/api/alertas")).json<{ id: number }[]>();
+  cDeAlerta = otro;
+  return a!.id;
+}
+let cDeAlerta: ComercioDePrueba;
+
+Object.assign(ESCRITURAS, {
+  "POST /panel/api/monotributo/tope": () =>
+    pedidoDe(s, c, "contador").post("/panel/api/monotributo/tope", {
+      desde: "2026-01-01",
+      categoria: "H",
+      tope_centavos: 100_000_000,
+      tope_maximo_centavos: null,
+    }),
+  "POST /panel/api/alertas/:id/vista": async () => {
+    const id = await unaAlerta();
+    return pedidoDe(s, cDeAlerta, "responsable").post(`/panel/api/alertas/${id}/vista`, {});
+  },
+  "POST /panel/api/libro-iva/mail": () =>
+    pedidoDe(s, c, "contador").post("/panel/api/libro-iva/mail", {
+      uid: otroUid("mail"),
+      periodo: "2026-10",
+    }),
+} satisfies typeof ESCRITURAS);
 
 describe("the answers of the writes", () => {
   it("cover every write the service registers", async () => {

@@ -456,7 +456,7 @@ describe("the pieces of a period", () => {
     ],
     ["no sales, one piece", [], 5, [[100, 105]]],
   ])("%s", (_caso, porDia, limite, esperado) => {
-    expect(tramos(porDia, limite)).toEqual(esperado);
+    expect(tramos(porDia as [number, number][], limite)).toEqual(esperado);
   });
 
   it("gives a month its days", () => {

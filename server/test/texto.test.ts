@@ -25,7 +25,7 @@ beforeAll(async () => {
   ids.compra = await unaCompra(s, c, { renglones: [{ productoId: ids.producto, cantidad: 1000 }] });
   soltarLocal = anunciarServicioLocal(s.config, "http://127.0.0.1:1");
   // Each person's shop is known to be the one they name, so that a refused request writes nothing at all.
-  for (const rol of ["repartidor", "deposito", "cajero"] as const) {
+  for (const rol of ["repartidor", "deposito", "cajero", "contador"] as const) {
     await s.app.inject({ method: "GET", url: "/panel/api/yo", headers: c.como(rol) });
   }
 });
@@ -171,6 +171,23 @@ const llamadas: Record<string, Llamada> = {
     campos: [["uid"]],
   },
 };
+
+Object.assign(llamadas, {
+  "POST /panel/api/monotributo/tope": {
+    metodo: "POST",
+    url: () => "/panel/api/monotributo/tope",
+    cuerpo: () => ({ desde: "2026-01-01", categoria: "HK", tope_centavos: 1000, tope_maximo_centavos: null }),
+    cabeceras: () => c.como("contador"),
+    campos: [["desde"], ["categoria"]],
+  },
+  "POST /panel/api/libro-iva/mail": {
+    metodo: "POST",
+    url: () => "/panel/api/libro-iva/mail",
+    cuerpo: () => ({ uid: nuevoUid("mail"), periodo: "2026-10" }),
+    cabeceras: () => c.como("contador"),
+    campos: [["uid"], ["periodo"]],
+  },
+} satisfies Record<string, Llamada>);
 
 const MALOS = [
   ["a NUL", "\u0000"],

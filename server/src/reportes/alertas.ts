@@ -22,9 +22,9 @@ export function textoDeAlerta(
 ): { titulo: string; texto: string } {
   const cual =
     medida === "categoria"
-      ? `el tope de tu categoría${t.categoria ? ` ${t.categoria}` : ""}`
-      : "el tope máximo del monotributo";
-  const titulo = m.escalon >= 100 ? `⛔ Llegaste a ${cual}` : `📈 Pasaste el ${m.escalon} % de ${cual}`;
+      ? `tope de tu categoría${t.categoria ? ` ${t.categoria}` : ""}`
+      : "tope máximo del monotributo";
+  const titulo = m.escalon >= 100 ? `⛔ Llegaste al ${cual}` : `📈 Pasaste el ${m.escalon} % del ${cual}`;
   const cuenta =
     `Facturaste ${pesos(m.suma)} con CAE del ${fechaLinda(t.ventana.desde)} al ${fechaLinda(t.ventana.hasta)}` +
     ` y el tope es de ${pesos(m.tope)}.`;

@@ -220,8 +220,9 @@ export async function rutasReportes(app: FastifyInstance): Promise<void> {
       const c = validar(cuerpoMailDelLibroSchema, req.body);
       if (!c.uid.startsWith("mail-")) throw new Rechazo(400, "El dato «uid» no es válido.");
       const mes = mesDe(c.periodo);
+      // Read before the write's transaction: on the embedded database a read outside it would wait for it.
+      const { titulo, texto } = planillaDelLibro(await libroDelMes(deps, quien.comercioId, mes), mes.mes);
       const r = await unaVez<LibroMandado>(db, req, c.uid, async (tx) => {
-        const { titulo, texto } = planillaDelLibro(await libroDelMes(deps, quien.comercioId, mes), mes.mes);
         await encolarCorreo(
           tx,
           {
