@@ -1,7 +1,7 @@
 // Spreadsheet text, as the reports share it and the VAT book's mail carries it: cells joined by ";", rows by a
 // line feed, no line feed after the last row, no byte-order mark. The app imports this file alone
 // ("@tenderola/api/planillas"), so it holds no schema.
-import { type LibroIva } from "./reportes";
+import type { LibroIva } from "./reportes";
 
 export const ETIQUETA_DE_MEDIO: Readonly<Record<string, string>> = {
   efectivo: "Efectivo",

@@ -3,6 +3,7 @@
 // dates ISO dates (YYYY-MM-DD), months YYYY-MM, instants ms since 1970 UTC.
 
 import { z } from "zod";
+import { fechaIsoSchema } from "./administracion";
 import { texto, uidSchema } from "./comun";
 import { type Medio } from "./calle";
 import { IMPORTE_MAXIMO } from "./ventas";
@@ -66,7 +67,6 @@ export function fechaIsoValida(iso: string): boolean {
   return f.getUTCMonth() === mes - 1 && f.getUTCDate() === dia;
 }
 
-export const fechaIsoSchema = z.string().refine(fechaIsoValida);
 const tope = z.number().int().min(1).max(IMPORTE_MAXIMO);
 
 /** POST /panel/api/monotributo/tope: a cap in force from `desde`; one with the same `desde` replaces it. */

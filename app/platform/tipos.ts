@@ -78,6 +78,8 @@ export interface SolicitudHttp {
   encabezados: Record<string, string>;
   cuerpo?: string;
   senal: AbortSignal;
+  /** The body is bytes (an image): `texto` gives them in base64. */
+  comoBase64?: boolean;
 }
 
 /** A status, the answer's "Content-Type" (null when it has none) and the whole body read as text. */
@@ -291,4 +293,10 @@ export interface GestosPropios {
 export interface Desplazamiento {
   /** Scrolls as little as needed for the whole view to show; nothing when it already does. */
   mostrar(vista: View): void;
+}
+
+/** The phone's share sheet for a text. */
+export interface Compartir {
+  /** Opens the sheet with the message; false when this phone cannot share. */
+  compartir(mensaje: string): Promise<boolean>;
 }

@@ -40,6 +40,8 @@ export interface Config {
   arca: AjustesArca;
   /** A final consumer must be identified on invoices from this amount on. */
   identificarConsumidorDesdeCentavos: number;
+  /** A session not used for this long ends. */
+  sesionSinUsoMs: number;
 }
 
 export type EntornoArca = "falso" | "homologacion" | "produccion";
@@ -99,6 +101,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
       "IDENTIFICAR_CONSUMIDOR_DESDE_CENTAVOS",
       1_000_000_000,
     ),
+    sesionSinUsoMs: enteroPositivo(env, "SESION_DIAS_SIN_USO", 90) * 86_400_000,
   };
 }
 

@@ -1,7 +1,13 @@
-import { lt, or, sql } from "drizzle-orm";
-import { type AvisoPush, type MensajeDeCorreo } from "./adapters";
+import { eq, inArray, lt, or, sql } from "drizzle-orm";
+import { type AdjuntoDeCorreo, type AvisoPush, type MensajeDeCorreo } from "./adapters";
 import { type Tx } from "./db/conexion";
-import { codigosCelular, correosSalientes, entradasPendientes, intentosFallidos } from "./db/esquema";
+import {
+  codigosCelular,
+  correoAdjuntos,
+  correosSalientes,
+  entradasPendientes,
+  intentosFallidos,
+} from "./db/esquema";
 import { filas } from "./db/filas";
 import { registrarComprobantesEn, vueltaSeguida } from "./comprobantes/emision";
 import { revisarEsperadas } from "./fotos/esperadas";
@@ -22,7 +28,38 @@ const callado: Registro = { info: () => {}, warn: () => {}, error: () => {} };
 
 /** Queues a mail in the caller's transaction: it leaves only if what caused it is committed. */
 export async function encolarCorreo(tx: Tx, mensaje: MensajeDeCorreo, ahora: number): Promise<void> {
-  await tx.insert(correosSalientes).values({ ...mensaje, proximo_en: ahora, creado_en: ahora });
+  const { adjuntos = [], ...resto } = mensaje;
+  const [fila] = await tx
+    .insert(correosSalientes)
+    .values({ ...resto, proximo_en: ahora, creado_en: ahora })
+    .returning({ id: correosSalientes.id });
+  if (adjuntos.length === 0) return;
+  await tx.insert(correoAdjuntos).values(
+    adjuntos.map((a, orden) => ({
+      correo_id: fila!.id,
+      orden,
+      nombre: a.nombre,
+      tipo: a.tipo,
+      contenido_base64: a.contenido.toString("base64"),
+    })),
+  );
+}
+
+/** The files of these claimed mails, by mail. */
+async function adjuntosDe(deps: Deps, ids: readonly number[]): Promise<Map<number, AdjuntoDeCorreo[]>> {
+  const por = new Map<number, AdjuntoDeCorreo[]>();
+  if (ids.length === 0) return por;
+  const leidos = await deps.db
+    .select()
+    .from(correoAdjuntos)
+    .where(inArray(correoAdjuntos.correo_id, [...ids]))
+    .orderBy(correoAdjuntos.correo_id, correoAdjuntos.orden);
+  for (const a of leidos) {
+    const lista = por.get(a.correo_id) ?? [];
+    lista.push({ nombre: a.nombre, tipo: a.tipo, contenido: Buffer.from(a.contenido_base64, "base64") });
+    por.set(a.correo_id, lista);
+  }
+  return por;
 }
 
 /**
@@ -97,10 +134,22 @@ const motivo = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 async function vueltaDeCorreos(deps: Deps, log: Registro): Promise<number> {
   const lote = await reclamar<MensajeDeCorreo>(deps, "correos_salientes", "para, asunto, texto");
+  const adjuntos = await adjuntosDe(
+    deps,
+    lote.map((c) => c.id),
+  );
   for (const c of lote) {
     try {
-      await deps.adaptadores.correo.entregar({ para: c.para, asunto: c.asunto, texto: c.texto });
+      const suyos = adjuntos.get(c.id);
+      await deps.adaptadores.correo.entregar({
+        para: c.para,
+        asunto: c.asunto,
+        texto: c.texto,
+        ...(suyos ? { adjuntos: suyos } : {}),
+      });
       await marcar(deps, "correos_salientes", c.id, { estado: "enviado" });
+      // Like the text, what it carried is not needed once it is sent.
+      if (suyos) await deps.db.delete(correoAdjuntos).where(eq(correoAdjuntos.correo_id, c.id));
     } catch (e) {
       // The error may quote the address; it stays in the row, not in the log.
       await marcar(deps, "correos_salientes", c.id, { error: motivo(e), intentos: c.intentos });

@@ -9,10 +9,12 @@ import { registrarRutas } from "../src/app";
 import { instalarGuardia } from "../src/http/guardia";
 import { conStock, nuevoUid as otroUid, pedido as pedidoDe, unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
-import { como, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
-import { codigoMandadoA, entrar, nuevaPersona, pedir, post, sesionDe } from "./gente";
-import { conDatosFiscales, facturar } from "./fiscal";
 import { unComprobante } from "./libro";
+import { docApi } from "./documentos";
+import { como, FIRMA_PNG, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
+import { CLAVE, codigoMandadoA, entrar, nuevaPersona, pedir, post, sesionDe } from "./gente";
+import { voucherApi } from "./comprobantes";
+import { ajustarArca, conDatosFiscales, facturaHecha, facturar } from "./fiscal";
 import { nuevoServicio, type Servicio } from "./servicio";
 import { fechaEnArgentina } from "../src/comprobantes/reglas";
 import { porRendirDe, unaCaja, unaVenta, venderBien } from "./venta";
@@ -71,12 +73,64 @@ async function cajaAbierta(): Promise<{ caja: number; turno: number }> {
   return { caja, turno: r.json<{ turno_id: number }>().turno_id };
 }
 
+const docs = () => docApi(s, c);
+async function unRenglon() {
+  const producto = await unProducto(s, c, { precio_centavos: 10000 });
+  await conStock(s, c, producto, 5000);
+  return [{ producto_id: producto, cantidad: 1000 }];
+}
+async function unPresupuesto(): Promise<number> {
+  return (await docs().presupuesto({ renglones: await unRenglon() })).json<{ id: number }>().id;
+}
+async function unRemito(): Promise<number> {
+  return (await docs().remitoSuelto({ renglones: await unRenglon() })).json<{ id: number }>().id;
+}
+
 /** A street sale of one unit at its price, paid in cash. */
 async function unaVentaDeContado() {
   const producto = await unProducto(s, c, { precio_centavos: 10000 });
   await conStock(s, c, producto, 5000);
   return unaVenta([{ producto_id: producto, cantidad: 1000, precio_centavos: 10000 }]);
 }
+
+let invitados = 0;
+/** A member newly invited to the shop; gives the membership's id. */
+async function unInvitado(): Promise<number> {
+  invitados += 1;
+  const r = await pedidoDe(s, c, "responsable").post("/panel/api/equipo", {
+    nombre: "Invitada",
+    email: `invitada${invitados}@escrituras.test`,
+    rol: "cajero",
+  });
+  return r.json<{ id: number }>().id;
+}
+
+/** A cashier signed in with the test password, with the headers of their requests. */
+async function cajeroConClave(): Promise<{ email: string; cabeceras: Record<string, string> }> {
+  const p = await nuevaPersona(s, { comercios: [c.comercioId], rol: "cajero", demo: true });
+  const { token } = await sesionDe(s, p);
+  return { email: p.email, cabeceras: { authorization: `Bearer ${token}`, "x-comercio": c.subdominio } };
+}
+
+const conCabeceras = (cabeceras: Record<string, string>, url: string, cuerpo: object) =>
+  s.app.inject({ method: "POST", url, headers: cabeceras, payload: cuerpo });
+
+/**
+ * The web panel's form posts answer pages (or send the browser on to one): a browser sends them, never the
+ * phone's queue, which is what needs the JSON object.
+ */
+const PAGINAS_DEL_PANEL = [
+  "POST /panel/entrar",
+  "POST /panel/entrar/codigo",
+  "POST /panel/salir",
+  "POST /panel/celular",
+  "POST /panel/acceso/:token",
+  "POST /panel/arca/pedido",
+  "POST /panel/arca/certificado",
+  "POST /panel/imagenes/logo",
+  "POST /panel/imagenes/producto/:id",
+  "POST /panel/cerrar",
+];
 
 /** One successful call of each write, by "METHOD /path" as registered. */
 const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
@@ -166,6 +220,30 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     });
   },
   "POST /panel/api/comprobantes": () => facturar(s, c),
+  "POST /panel/api/comprobantes/:id/mail": async () => voucherApi(s, c).mail(await facturaHecha(s, c)),
+  "POST /panel/api/comprobantes/:id/nota": async () => voucherApi(s, c).nota(await facturaHecha(s, c)),
+  "POST /panel/api/comprobantes/:id/reintentar": async () => {
+    await ajustarArca(s, { caido: true });
+    const id = await facturaHecha(s, c).finally(() => ajustarArca(s, { caido: false }));
+    return voucherApi(s, c).reintentar(id);
+  },
+  "POST /panel/api/presupuestos": async () => docs().presupuesto({ renglones: await unRenglon() }),
+  "POST /panel/api/presupuestos/:id/estado": async () => docs().estado(await unPresupuesto(), "aceptado"),
+  "POST /panel/api/presupuestos/:id/mail": async () => docs().mailPresupuesto(await unPresupuesto()),
+  "POST /panel/api/remitos": async () => docs().remitoSuelto({ renglones: await unRenglon() }),
+  "POST /panel/api/remitos/facturar": async () => {
+    const { turno } = await cajaAbierta();
+    return docs().facturar({ remitos: [await unRemito()], turno_id: turno, medio: "efectivo" });
+  },
+  "POST /panel/api/remitos/:id/anular": async () => docs().anular(await unRemito()),
+  "POST /r/:token/firma": async () => {
+    const r = await docs().unRemito(await unRemito());
+    return s.app.inject({
+      method: "POST",
+      url: `${new URL(r.json<{ url: string }>().url).pathname}/firma`,
+      payload: { nombre: "Ana", firma: FIRMA_PNG },
+    });
+  },
   "POST /panel/api/ventas": async () =>
     pedidoDe(s, c, "repartidor").post("/panel/api/ventas", await unaVentaDeContado()),
   "POST /panel/api/cajas/:id/abrir": async () =>
@@ -189,6 +267,61 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     const { turno } = await cajaAbierta();
     const ids = (await porRendirDe(s, c)).filter((f) => f.turno === null).map((f) => f.id);
     return pedidoDe(s, c, "cajero").post("/panel/api/por-rendir/recibir", { turno_id: turno, ids });
+  },
+  "POST /panel/api/equipo": async () =>
+    pedidoDe(s, c, "responsable").post("/panel/api/equipo", {
+      nombre: "Nueva",
+      email: `nueva-${otroUid("x").slice(2, 10)}@escrituras.test`,
+      rol: "repartidor",
+    }),
+  "POST /panel/api/equipo/:id/rol": async () =>
+    pedidoDe(s, c, "responsable").post(`/panel/api/equipo/${await unInvitado()}/rol`, { rol: "deposito" }),
+  "POST /panel/api/equipo/:id/reenviar": async () =>
+    pedidoDe(s, c, "responsable").post(`/panel/api/equipo/${await unInvitado()}/reenviar`, {}),
+  "POST /panel/api/equipo/:id/baja": async () =>
+    pedidoDe(s, c, "responsable").post(`/panel/api/equipo/${await unInvitado()}/baja`, {}),
+  "PUT /panel/api/comercio": async () =>
+    s.app.inject({
+      method: "PUT",
+      url: "/panel/api/comercio",
+      headers: c.como("responsable"),
+      payload: { domicilio: "Calle 1" },
+    }),
+  "POST /panel/api/comercio/condicion": async () =>
+    pedidoDe(s, c, "responsable").post("/panel/api/comercio/condicion", {
+      condicion: "responsable_inscripto",
+      categoria: "",
+      desde: "2020-01-01",
+    }),
+  "POST /panel/api/sucursales": async () =>
+    pedidoDe(s, c, "responsable").post("/panel/api/sucursales", {
+      nombre: `Sucursal ${otroUid("x").slice(2, 8)}`,
+    }),
+  "POST /panel/api/depositos": async () =>
+    pedidoDe(s, c, "responsable").post("/panel/api/depositos", {
+      nombre: `Depósito ${otroUid("x").slice(2, 8)}`,
+      sucursal_id: c.sucursalId,
+    }),
+  "POST /panel/api/ayuda/solicitar-cambio": async () =>
+    pedidoDe(s, c, "responsable").post("/panel/api/ayuda/solicitar-cambio", {
+      campo: "razon_social",
+      nuevo: "Otra SRL",
+      mensaje: "",
+    }),
+  "POST /panel/api/yo": async () =>
+    conCabeceras((await cajeroConClave()).cabeceras, "/panel/api/yo", {
+      nombre: "Otro nombre",
+      celular: null,
+    }),
+  "POST /panel/api/yo/mail": async () => {
+    const { email, cabeceras } = await cajeroConClave();
+    return conCabeceras(cabeceras, "/panel/api/yo/mail", { email: `nuevo-${email}`, clave: CLAVE });
+  },
+  "POST /panel/api/yo/mail/confirmar": async () => {
+    const { email, cabeceras } = await cajeroConClave();
+    const r = await conCabeceras(cabeceras, "/panel/api/yo/mail", { email: `nuevo-${email}`, clave: CLAVE });
+    const codigo = await codigoMandadoA(s, `nuevo-${email}`);
+    return conCabeceras(cabeceras, "/panel/api/yo/mail/confirmar", { token: r.json().token, codigo });
   },
 };
 
@@ -379,7 +512,7 @@ Object.assign(ESCRITURAS, {
 
 describe("the answers of the writes", () => {
   it("cover every write the service registers", async () => {
-    expect(Object.keys(ESCRITURAS).sort()).toEqual(await escriturasRegistradas());
+    expect([...Object.keys(ESCRITURAS), ...PAGINAS_DEL_PANEL].sort()).toEqual(await escriturasRegistradas());
   });
 
   it.each(Object.entries(ESCRITURAS))("%s answers a JSON object", async (_ruta, escribir) => {

@@ -1,13 +1,16 @@
 // Text the database cannot store as it came (a NUL, a lone UTF-16 surrogate) is refused with a 400 naming
 // the field, wherever it comes in, and changes nothing.
-import { sql } from "drizzle-orm";
+import { eq, sql } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { anunciarServicioLocal, leerServicioLocal, RUTA_CODIGO_LOCAL } from "../src/acceso/local";
+import { productos } from "../src/db/esquema";
 import { filas } from "../src/db/filas";
 import { direccionDeSubida } from "../src/fotos/direcciones";
-import { unaCompra, unProducto } from "./catalogo";
+import { conStock, unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { FIRMA_PNG, nuevoUid, unaEntrega } from "./entregas";
+import { docApi } from "./documentos";
+import { conDatosFiscales, facturaHecha } from "./fiscal";
 import { CLAVE } from "./gente";
 import { nuevoServicio, type Servicio } from "./servicio";
 
@@ -15,7 +18,7 @@ let s: Servicio;
 let c: ComercioDePrueba;
 let soltarLocal: () => void;
 /** Ids the cases' paths and bodies name. */
-const ids = { entrega: 0, producto: 0, compra: 0 };
+const ids = { entrega: 0, producto: 0, compra: 0, comprobante: 0, presupuesto: 0, firma: "" };
 
 beforeAll(async () => {
   s = await nuevoServicio();
@@ -23,9 +26,18 @@ beforeAll(async () => {
   ids.entrega = await unaEntrega(s, c);
   ids.producto = await unProducto(s, c);
   ids.compra = await unaCompra(s, c, { renglones: [{ productoId: ids.producto, cantidad: 1000 }] });
+  await conDatosFiscales(s, c);
+  ids.comprobante = await facturaHecha(s, c);
+  await s.deps.db.update(productos).set({ precio_centavos: 1000 }).where(eq(productos.id, ids.producto));
+  await conStock(s, c, ids.producto, 10_000);
+  const docs = docApi(s, c);
+  const renglones = [{ producto_id: ids.producto, cantidad: 1000 }];
+  ids.presupuesto = (await docs.presupuesto({ renglones })).json<{ id: number }>().id;
+  const remito = (await docs.remitoSuelto({ renglones })).json<{ id: number }>().id;
+  ids.firma = `${new URL((await docs.unRemito(remito)).json<{ url: string }>().url).pathname}/firma`;
   soltarLocal = anunciarServicioLocal(s.config, "http://127.0.0.1:1");
   // Each person's shop is known to be the one they name, so that a refused request writes nothing at all.
-  for (const rol of ["repartidor", "deposito", "cajero", "contador"] as const) {
+  for (const rol of ["repartidor", "deposito", "cajero", "encargado", "responsable", "contador"] as const) {
     await s.app.inject({ method: "GET", url: "/panel/api/yo", headers: c.como(rol) });
   }
 });
@@ -67,7 +79,73 @@ const paso = () => ({ uid: nuevoUid("paso"), momento: s.reloj.ahora - 60_000 });
 const repartidor = () => c.como("repartidor");
 const deposito = () => c.como("deposito");
 
+const responsable = () => c.como("responsable");
+const cajero = () => c.como("cajero");
+
 const llamadas: Record<string, Llamada> = {
+  "POST /panel/api/equipo": {
+    metodo: "POST",
+    url: () => "/panel/api/equipo",
+    cuerpo: () => ({ nombre: "Ana Pérez", email: "ana@equipo.test", rol: "cajero" }),
+    cabeceras: responsable,
+    campos: [["nombre"], ["email"]],
+  },
+  "PUT /panel/api/comercio": {
+    metodo: "PUT",
+    url: () => "/panel/api/comercio",
+    cuerpo: () => ({ domicilio: "Av. Siempreviva 742" }),
+    cabeceras: responsable,
+    campos: [["domicilio"]],
+  },
+  "POST /panel/api/comercio/condicion": {
+    metodo: "POST",
+    url: () => "/panel/api/comercio/condicion",
+    cuerpo: () => ({ condicion: "monotributo", categoria: "A", desde: "2026-03-05" }),
+    cabeceras: responsable,
+    campos: [["categoria"], ["desde"]],
+  },
+  "POST /panel/api/sucursales": {
+    metodo: "POST",
+    url: () => "/panel/api/sucursales",
+    cuerpo: () => ({ nombre: "Sucursal Norte" }),
+    cabeceras: responsable,
+    campos: [["nombre"]],
+  },
+  "POST /panel/api/depositos": {
+    metodo: "POST",
+    url: () => "/panel/api/depositos",
+    cuerpo: () => ({ nombre: "Depósito del fondo", sucursal_id: c.sucursalId }),
+    cabeceras: responsable,
+    campos: [["nombre"]],
+  },
+  "POST /panel/api/ayuda/solicitar-cambio": {
+    metodo: "POST",
+    url: () => "/panel/api/ayuda/solicitar-cambio",
+    cuerpo: () => ({ campo: "razon_social", nuevo: "Otra SRL", mensaje: "Cambió la sociedad." }),
+    cabeceras: responsable,
+    campos: [["nuevo"], ["mensaje"]],
+  },
+  "POST /panel/api/yo": {
+    metodo: "POST",
+    url: () => "/panel/api/yo",
+    cuerpo: () => ({ nombre: "Cajero Nuevo", celular: "5491112345678" }),
+    cabeceras: cajero,
+    campos: [["nombre"], ["celular"]],
+  },
+  "POST /panel/api/yo/mail": {
+    metodo: "POST",
+    url: () => "/panel/api/yo/mail",
+    cuerpo: () => ({ email: "nuevo@mail.test", clave: CLAVE }),
+    cabeceras: cajero,
+    campos: [["email"], ["clave"]],
+  },
+  "POST /panel/api/yo/mail/confirmar": {
+    metodo: "POST",
+    url: () => "/panel/api/yo/mail/confirmar",
+    cuerpo: () => ({ token: "t".repeat(43), codigo: "123456" }),
+    cabeceras: cajero,
+    campos: [["token"], ["codigo"]],
+  },
   "POST /panel/api/acceso/entrar": {
     metodo: "POST",
     url: () => "/panel/api/acceso/entrar",
@@ -187,6 +265,78 @@ Object.assign(llamadas, {
     cabeceras: () => c.como("contador"),
     campos: [["uid"], ["periodo"]],
   },
+  "POST /panel/api/comprobantes/:id/mail": {
+    metodo: "POST",
+    url: () => `/panel/api/comprobantes/${ids.comprobante}/mail`,
+    cuerpo: () => ({ uid: nuevoUid("mail"), email: "cliente@correo.test" }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["uid"], ["email"]],
+  },
+  "POST /panel/api/comprobantes/:id/nota": {
+    metodo: "POST",
+    url: () => `/panel/api/comprobantes/${ids.comprobante}/nota`,
+    cuerpo: () => ({ uid: nuevoUid("nota"), clase: "credito", motivo: "Se equivocó" }),
+    cabeceras: () => c.como("encargado"),
+    campos: [["uid"], ["clase"], ["motivo"]],
+  },
+  "POST /panel/api/presupuestos": {
+    metodo: "POST",
+    url: () => "/panel/api/presupuestos",
+    cuerpo: () => ({
+      uid: nuevoUid("presupuesto"),
+      cliente_id: null,
+      cliente_nombre: "Juan",
+      telefono: "1123456789",
+      nota: "Con entrega",
+      renglones: [{ producto_id: ids.producto, cantidad: 1000 }],
+      validez_dias: 15,
+    }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["uid"], ["cliente_nombre"], ["telefono"], ["nota"]],
+  },
+  "POST /panel/api/presupuestos/:id/mail": {
+    metodo: "POST",
+    url: () => `/panel/api/presupuestos/${ids.presupuesto}/mail`,
+    cuerpo: () => ({ uid: nuevoUid("mail"), email: "cliente@correo.test" }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["uid"], ["email"]],
+  },
+  "POST /panel/api/presupuestos/:id/estado": {
+    metodo: "POST",
+    url: () => `/panel/api/presupuestos/${ids.presupuesto}/estado`,
+    cuerpo: () => ({ estado: "aceptado" }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["estado"]],
+  },
+  "POST /panel/api/remitos": {
+    metodo: "POST",
+    url: () => "/panel/api/remitos",
+    cuerpo: () => ({
+      uid: nuevoUid("remito"),
+      cliente_id: null,
+      cliente_nombre: "Juan",
+      telefono: "1123456789",
+      nota: "Frágil",
+      direccion: "Mitre 123",
+      muestra_precios: false,
+      renglones: [{ producto_id: ids.producto, cantidad: 1000 }],
+    }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["uid"], ["cliente_nombre"], ["telefono"], ["nota"], ["direccion"]],
+  },
+  "POST /panel/api/remitos/facturar": {
+    metodo: "POST",
+    url: () => "/panel/api/remitos/facturar",
+    cuerpo: () => ({ uid: nuevoUid("remitos"), remitos: [1], turno_id: 1, medio: "efectivo" }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["uid"], ["medio"]],
+  },
+  "POST /r/:token/firma": {
+    metodo: "POST",
+    url: () => ids.firma,
+    cuerpo: () => ({ nombre: "Juan Pérez", firma: FIRMA_PNG }),
+    campos: [["nombre"], ["firma"]],
+  },
 } satisfies Record<string, Llamada>);
 
 const MALOS = [
@@ -264,6 +414,15 @@ describe("a NUL outside the body", () => {
       "a query value",
       () => ({ metodo: "GET" as const, url: "/panel/api/yo?desde=1%00", cabeceras: repartidor() }),
       "desde",
+    ],
+    [
+      "the voucher search",
+      () => ({
+        metodo: "GET" as const,
+        url: "/panel/api/comprobantes?q=mar%00",
+        cabeceras: c.como("cajero"),
+      }),
+      "q",
     ],
     [
       "the shop's header",

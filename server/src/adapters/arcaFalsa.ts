@@ -3,7 +3,7 @@
 // number, the date window, the receiver's VAT condition, the totals and the VAT), keeping its numbering in
 // the database. Mounted only with ARCA_ENTORNO=falso. Its control and listing paths answer only to this
 // machine, with the secret kept in the data folder.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { createHash, generateKeyPairSync, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { type Socket } from "node:net";
@@ -23,6 +23,8 @@ export const RUTA_WSAA_FALSA = "/arca-falsa/wsaa";
 export const RUTA_WSFE_FALSA = "/arca-falsa/wsfe";
 export const RUTA_AJUSTES_FALSA = "/arca-falsa/ajustes";
 export const RUTA_COMPROBANTES_FALSA = "/arca-falsa/comprobantes";
+/** Signs a certificate request, as ARCA's certificate administration does for a shop's request. */
+export const RUTA_CERTIFICADO_FALSA = "/arca-falsa/certificado";
 export const ARCHIVO_SECRETO_FALSA = "arca-falsa.secreto";
 
 /** How the stand-in behaves now; changed through its control path. */
@@ -102,6 +104,69 @@ const CONDICIONES_A = new Set([1, 6, 13, 16]);
 const CONDICIONES_B = new Set([4, 5, 7, 8, 9, 10, 13, 15]);
 const TIPOS = new Set([1, 2, 3, 6, 7, 8, 11, 12, 13]);
 const claseDe = (tipo: number) => ([1, 2, 3].includes(tipo) ? "A" : [6, 7, 8].includes(tipo) ? "B" : "C");
+/** Debit and credit notes: they must name the vouchers they adjust. */
+const NOTAS = new Set([2, 3, 7, 8, 12, 13]);
+
+interface AsociadoFalso {
+  tipo: number;
+  pto: number;
+  numero: number;
+  cuit: string;
+  fecha: string;
+}
+
+/**
+ * The vouchers a note names (CbtesAsoc). A note must name at least one, each authorised here, of its class and
+ * not later than the note; any other voucher may name none.
+ */
+async function asociadosRevisados(
+  db: Db,
+  cuit: string,
+  tipo: number,
+  clase: string,
+  fecha: string,
+  d: unknown,
+): Promise<AsociadoFalso[]> {
+  const asociados = listaEn(d, "CbtesAsoc", "CbteAsoc").map((a) => ({
+    tipo: Number(textoEn(a, "Tipo")),
+    pto: Number(textoEn(a, "PtoVta")),
+    numero: Number(textoEn(a, "Nro")),
+    cuit: textoEn(a, "Cuit") ?? "",
+    fecha: fechaIso(textoEn(a, "CbteFch")) ?? "",
+  }));
+  if (!NOTAS.has(tipo)) {
+    if (asociados.length > 0) {
+      throw new Observada(10196, "Solo las notas de débito y crédito llevan comprobantes asociados.");
+    }
+    return [];
+  }
+  if (asociados.length === 0) {
+    throw new Observada(
+      10197,
+      "Si el comprobante es Debito o Credito, enviar estructura CbteAsoc o PeriodoAsoc.",
+    );
+  }
+  for (const a of asociados) {
+    const [hay] = await db
+      .select({ fecha: arcaFalsaComprobantes.fecha })
+      .from(arcaFalsaComprobantes)
+      .where(
+        and(
+          eq(arcaFalsaComprobantes.cuit, a.cuit),
+          eq(arcaFalsaComprobantes.punto_venta, a.pto || 0),
+          eq(arcaFalsaComprobantes.tipo, a.tipo || 0),
+          eq(arcaFalsaComprobantes.numero, a.numero || 0),
+        ),
+      );
+    if (!hay || a.cuit !== cuit || hay.fecha !== a.fecha || claseDe(a.tipo) !== clase || a.fecha > fecha) {
+      throw new Observada(
+        10151,
+        "El comprobante asociado no existe, no es de esta clase o su fecha no coincide.",
+      );
+    }
+  }
+  return asociados;
+}
 
 const huellaDe = (pem: string) =>
   createHash("sha256")
@@ -290,6 +355,16 @@ export async function rutasArcaFalsa(app: FastifyInstance): Promise<void> {
     return { ...ajustes };
   });
 
+  app.post(RUTA_CERTIFICADO_FALSA, publica, async (req, reply) => {
+    if (!deEstaMaquina(req, secreto))
+      return reply.code(404).send({ error: { mensaje: "No existe esa dirección." } });
+    const r = z.object({ pedido: texto(20_000) }).safeParse(req.body ?? {});
+    const certificado = r.success ? firmarPedidoDeCertificado(r.data.pedido, ahora()) : null;
+    if (!certificado)
+      return reply.code(400).send({ error: { mensaje: "El pedido de certificado no es válido." } });
+    return { certificado };
+  });
+
   app.get(RUTA_COMPROBANTES_FALSA, publica, async (req, reply) => {
     if (!deEstaMaquina(req, secreto))
       return reply.code(404).send({ error: { mensaje: "No existe esa dirección." } });
@@ -310,10 +385,47 @@ export async function rutasArcaFalsa(app: FastifyInstance): Promise<void> {
       neto_centavos: f.neto_centavos,
       iva_centavos: f.iva_centavos,
       exento_centavos: f.exento_centavos,
+      asociados: f.asociados,
       cae: f.cae,
       cae_vence: f.cae_vence,
     }));
   });
+}
+
+let autoridad: { clave: forge.pki.rsa.PrivateKey; sujeto: forge.pki.CertificateField[] } | null = null;
+
+/**
+ * The stand-in's certificate for a request (PEM), signed by a key of its own, for two years; null when the
+ * request is not one, or its signature does not hold. Like ARCA, it keeps the request's subject.
+ */
+export function firmarPedidoDeCertificado(pem: string, ahora: number): string | null {
+  let pedido: forge.pki.CertificateSigningRequest;
+  try {
+    pedido = forge.pki.certificationRequestFromPem(pem);
+    if (!pedido.verify()) return null;
+  } catch {
+    return null;
+  }
+  if (!autoridad) {
+    const par = generateKeyPairSync("rsa", {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: "spki", format: "pem" },
+      privateKeyEncoding: { type: "pkcs1", format: "pem" },
+    });
+    autoridad = {
+      clave: forge.pki.privateKeyFromPem(par.privateKey),
+      sujeto: [{ name: "commonName", value: "ARCA falsa" }],
+    };
+  }
+  const c = forge.pki.createCertificate();
+  c.publicKey = pedido.publicKey!;
+  c.serialNumber = forge.util.bytesToHex(forge.random.getBytesSync(8)).replace(/^[89a-f]/, "1");
+  c.validity.notBefore = new Date(ahora - 60_000);
+  c.validity.notAfter = new Date(ahora + 730 * DIA);
+  c.setSubject(pedido.subject.attributes);
+  c.setIssuer(autoridad.sujeto);
+  c.sign(autoridad.clave, forge.md.sha256.create());
+  return forge.pki.certificateToPem(c);
 }
 
 function errores(lista: readonly { codigo: number; mensaje: string }[]): string {
@@ -677,6 +789,7 @@ async function revisar(
     base: aCentavos(textoEn(a, "BaseImp")) ?? -1,
     importe: aCentavos(textoEn(a, "Importe")) ?? -1,
   }));
+  const asociados = await asociadosRevisados(db, cuit, tipo, clase, fecha!, d);
   if (clase === "C") {
     if (alicuotas.length > 0 || iva !== 0) {
       throw new Observada(
@@ -727,6 +840,7 @@ async function revisar(
       no_gravado_centavos: noGravado,
       tributos_centavos: tributos,
       ivas: alicuotas,
+      asociados,
     },
   };
 }

@@ -13,7 +13,16 @@ import { cantidadLinda } from "./formatos";
 import { NADA, repartirSalida, totalDe, type Existencia, type LoteConStock, type Parte } from "./salida";
 
 export type TipoMovimiento =
-  "conteo" | "ajuste" | "recepcion" | "venta" | "traslado" | "carga" | "fecha" | "lote_baja";
+  | "conteo"
+  | "ajuste"
+  | "recepcion"
+  | "venta"
+  | "traslado"
+  | "carga"
+  | "fecha"
+  | "lote_baja"
+  | "remito"
+  | "remito_anulado";
 
 export interface Movimiento {
   comercioId: number;

@@ -91,8 +91,9 @@ export async function rutasReportes(app: FastifyInstance): Promise<void> {
     { config: { acceso: { roles: CUENTAS, modulo: "contador" } } },
     async (req): Promise<ReporteMonotributo> => {
       const { comercioId } = quienDe(req);
-      const t = await topeDelComercio(db, comercioId, fechaEnArgentina(deps.ahora()));
-      const fiscal = await datosFiscales(db, comercioId);
+      const hoy = fechaEnArgentina(deps.ahora());
+      const t = await topeDelComercio(db, comercioId, hoy);
+      const fiscal = await datosFiscales(db, comercioId, hoy);
       return {
         condicion: fiscal?.condicionIva ?? null,
         tope: t.tope ? comoCargado(t.tope) : null,

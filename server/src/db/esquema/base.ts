@@ -21,6 +21,10 @@ export const comercios = pgTable("comercios", {
   subdominio: text().notNull().unique(),
   modulos: text().array().notNull().default([]),
   creado_en: ms().notNull(),
+  // Added by 0072_comercio.sql.
+  whatsapp: text(),
+  exportado_en: ms(),
+  cerrado_en: ms(),
 });
 
 export const sucursales = pgTable("sucursales", {
@@ -39,6 +43,7 @@ export const depositos = pgTable("depositos", {
     .references(() => comercios.id),
   sucursal_id: integer().references(() => sucursales.id),
   nombre: text().notNull(),
+  activo: boolean().notNull().default(true),
 });
 
 export const personas = pgTable("personas", {
@@ -67,6 +72,8 @@ export const membresias = pgTable("membresias", {
   creado_en: ms().notNull(),
   // Added by 0019_rol_cambiado.sql, set by the database whenever `rol` changes.
   rol_cambiado_en: ms(),
+  // Added by 0070_equipo.sql: "invitado" until the person enters.
+  estado: text().$type<"invitado" | "activo">().notNull().default("activo"),
 });
 
 export const aparatos = pgTable("aparatos", {
@@ -91,6 +98,8 @@ export const sesiones = pgTable("sesiones", {
   token_hash: text().notNull().unique(),
   creada_en: ms().notNull(),
   revocada_en: ms(),
+  // Added by 0070_equipo.sql: last use, recorded now and then.
+  usada_en: ms(),
 });
 
 export const escrituras = pgTable(

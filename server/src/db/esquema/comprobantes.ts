@@ -1,7 +1,7 @@
-import { bigint, integer, jsonb, pgTable, primaryKey, text } from "drizzle-orm/pg-core";
+import { bigint, integer, jsonb, pgTable, primaryKey, text, type AnyPgColumn } from "drizzle-orm/pg-core";
 import { clientes, comercios } from "./base";
 
-// Mirrors migraciones/0010_fiscal.sql, 0011_comprobantes.sql and 0012_arca_falsa.sql; the SQL files are the
+// Mirrors migraciones/0010_fiscal.sql, 0011_comprobantes.sql, 0012_arca_falsa.sql and 0040_notas_y_busqueda.sql; the SQL files are the
 // source of truth for the database.
 
 const ms = () => bigint({ mode: "number" });
@@ -13,6 +13,14 @@ const comercio = () =>
 
 export type CondicionIvaComercio = "responsable_inscripto" | "monotributo" | "exento";
 export type EntornoDeSerie = "interno" | "falso" | "homologacion" | "produccion";
+/** What a voucher prints of its issuer, kept as it was when the voucher was made. */
+export interface EmisorDelComprobante {
+  cuit: string;
+  razon_social: string;
+  condicion_iva: CondicionIvaComercio | null;
+  domicilio: string | null;
+}
+
 export type EstadoComprobante = "pendiente" | "emitido" | "rechazado";
 
 export const comercioFiscal = pgTable("comercio_fiscal", {
@@ -97,6 +105,11 @@ export const comprobantes = pgTable("comprobantes", {
   numero_intentado: integer(),
   fecha_intentada: text(),
   huella: text(),
+  asociado_id: integer().references((): AnyPgColumn => comprobantes.id),
+  motivo: text(),
+  busqueda: text().notNull().default(""),
+  // The issuer's data as they were when the voucher was made.
+  emisor: jsonb().$type<EmisorDelComprobante>(),
 });
 
 export const comprobanteRenglones = pgTable(
@@ -155,6 +168,7 @@ export const arcaFalsaComprobantes = pgTable(
     no_gravado_centavos: centavos().notNull(),
     tributos_centavos: centavos().notNull(),
     ivas: jsonb().notNull(),
+    asociados: jsonb().notNull().default([]),
     cae: text().notNull(),
     cae_vence: text().notNull(),
     procesado_en: ms().notNull(),
