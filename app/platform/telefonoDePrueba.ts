@@ -25,6 +25,9 @@
  *   posicion.ninguna()                     location is off: no last position, and asking for one fails at once
  *   posicion.nuncaLlega()                  no last position, and a fix asked for never comes
  *   posicion.permitir(true | false)        whether the location permission is given (start: true)
+ *   compartidos()                          what the share sheet was given, in order: { texto, titulo }
+ *                                          (its window "compartir" answers "comparte" unless told
+ *                                          "cancela" or "falla")
  *   responder(nombre, valor), siempre(nombre, valor), aMano(nombre), esperando(nombre), pedidos(nombre)
  *                                          the same as bloqueo's, for the other stand-ins' windows
  *                                          ("bloqueo" is the unlock prompt's own)
@@ -36,7 +39,12 @@
  * A new stand-in takes a window of its own with `telefonoDePrueba().ventanilla<T>("nombre")` and waits on
  * `pedir()`; tests answer it through the generic calls above.
  */
-import { type CanalDeAvisos, type DatosDeAviso, type LugarDelCelular } from "./tipos";
+import {
+  type CanalDeAvisos,
+  type DatosDeAviso,
+  type LugarDelCelular,
+  type RespuestaDeCompartir,
+} from "./tipos";
 import { ventanilla, type Ventanilla } from "./ventanilla";
 
 export type RespuestaDelBloqueo = "pasa" | "cancela";
@@ -88,6 +96,7 @@ export interface TelefonoEnLaVentana {
     nuncaLlega(): void;
     permitir(si: boolean): void;
   };
+  compartidos(): { texto: string; titulo: string | null }[];
   responder(nombre: string, respuesta: unknown): void;
   siempre(nombre: string, respuesta: unknown): void;
   aMano(nombre: string): void;
@@ -124,6 +133,8 @@ export interface TelefonoDePrueba {
     /** Rejects when location is off; never settles when the fix never comes. */
     actual(): Promise<LugarDelCelular>;
   };
+  /** Keeps what the share sheet is given and answers as its window says. */
+  compartir(texto: string, titulo: string | null): Promise<RespuestaDeCompartir>;
 }
 
 declare global {
@@ -202,7 +213,15 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
     ? { tipo: "lugar", lugar: { ...inicio.posicion, momento: Date.now() } }
     : { tipo: "ninguna" };
 
+  const compartidos: { texto: string; titulo: string | null }[] = [];
+  const comparte = ventanillaDe<RespuestaDeCompartir>("compartir");
+  comparte.siempre("comparte");
+
   const propio: TelefonoDePrueba = {
+    compartir: (texto, titulo) => {
+      compartidos.push({ texto, titulo });
+      return comparte.pedir();
+    },
     ventanilla: ventanillaDe,
     bloqueo: {
       conBloqueo: () => !sinBloqueo,
@@ -299,6 +318,7 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
         permiteUbicacion = si;
       },
     },
+    compartidos: () => compartidos.map((c) => ({ ...c })),
     responder: (nombre, r) => generica(nombre).responder(r),
     siempre: (nombre, r) => generica(nombre).siempre(r),
     aMano: (nombre) => generica(nombre).aMano(),
