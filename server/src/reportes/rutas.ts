@@ -119,7 +119,7 @@ export async function rutasReportes(app: FastifyInstance): Promise<void> {
         tope_centavos: c.tope_centavos,
         tope_maximo_centavos: c.tope_maximo_centavos,
         persona_id: quien.personaId,
-        cargado_en: deps.ahora(),
+        creado_en: deps.ahora(),
       };
       await db
         .insert(monotributoTopes)

@@ -20,7 +20,7 @@ export const monotributoTopes = pgTable("monotributo_topes", {
   tope_centavos: centavos().notNull(),
   tope_maximo_centavos: centavos(),
   persona_id: integer().references(() => personas.id),
-  cargado_en: ms().notNull(),
+  creado_en: ms().notNull(),
 });
 
 export const alertas = pgTable("alertas", {

@@ -51,7 +51,7 @@ CREATE TABLE monotributo_topes (
   tope_centavos bigint NOT NULL CHECK (tope_centavos > 0),
   tope_maximo_centavos bigint CHECK (tope_maximo_centavos >= tope_centavos),
   persona_id integer REFERENCES personas (id),
-  cargado_en bigint NOT NULL,
+  creado_en bigint NOT NULL,
   UNIQUE (comercio_id, desde)
 );
 
