@@ -14,6 +14,7 @@ export function Barra({ titulo, m }: { titulo: string; m: MedidaDeTope }) {
       <Texto style={estilos.titulo}>{tituloDeBarra(titulo, m)}</Texto>
       <View
         style={estilos.fondo}
+        accessible
         accessibilityRole="progressbar"
         accessibilityLabel={titulo}
         accessibilityValue={{ min: 0, max: 100, now: Math.round(lleno) }}
