@@ -25,7 +25,7 @@
  *   posicion.ninguna()                     location is off: no last position, and asking for one fails at once
  *   posicion.nuncaLlega()                  no last position, and a fix asked for never comes
  *   posicion.permitir(true | false)        whether the location permission is given (start: true)
- *   compartidos()                          what the share sheet was given, in order: { texto, titulo }
+ *   compartir.compartidos()                what the share sheet was given, in order: { titulo?, mensaje }
  *                                          (its window "compartir" answers "comparte" unless told
  *                                          "cancela" or "falla")
  *   responder(nombre, valor), siempre(nombre, valor), aMano(nombre), esperando(nombre), pedidos(nombre)
@@ -96,7 +96,7 @@ export interface TelefonoEnLaVentana {
     nuncaLlega(): void;
     permitir(si: boolean): void;
   };
-  compartidos(): { texto: string; titulo: string | null }[];
+  compartir: { compartidos(): { titulo?: string; mensaje: string }[] };
   responder(nombre: string, respuesta: unknown): void;
   siempre(nombre: string, respuesta: unknown): void;
   aMano(nombre: string): void;
@@ -213,13 +213,13 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
     ? { tipo: "lugar", lugar: { ...inicio.posicion, momento: Date.now() } }
     : { tipo: "ninguna" };
 
-  const compartidos: { texto: string; titulo: string | null }[] = [];
+  const compartidos: { titulo?: string; mensaje: string }[] = [];
   const comparte = ventanillaDe<RespuestaDeCompartir>("compartir");
   comparte.siempre("comparte");
 
   const propio: TelefonoDePrueba = {
     compartir: (texto, titulo) => {
-      compartidos.push({ texto, titulo });
+      compartidos.push(titulo === null ? { mensaje: texto } : { titulo, mensaje: texto });
       return comparte.pedir();
     },
     ventanilla: ventanillaDe,
@@ -318,7 +318,7 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
         permiteUbicacion = si;
       },
     },
-    compartidos: () => compartidos.map((c) => ({ ...c })),
+    compartir: { compartidos: () => compartidos.map((c) => ({ ...c })) },
     responder: (nombre, r) => generica(nombre).responder(r),
     siempre: (nombre, r) => generica(nombre).siempre(r),
     aMano: (nombre) => generica(nombre).aMano(),

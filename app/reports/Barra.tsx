@@ -15,9 +15,11 @@ export function Barra({ titulo, m }: { titulo: string; m: MedidaDeTope }) {
       <View
         style={estilos.fondo}
         accessible
-        accessibilityRole="progressbar"
-        accessibilityLabel={titulo}
-        accessibilityValue={{ min: 0, max: 100, now: Math.round(lleno) }}
+        role="progressbar"
+        aria-label={titulo}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(lleno)}
       >
         <View
           style={[

@@ -97,6 +97,10 @@ export function telefono(pagina: Page) {
       /** Whether the location permission is given. */
       permitir: (si: boolean) => en<void>("posicion.permitir", si),
     },
+    compartir: {
+      /** The texts handed to the share sheet, in order. */
+      compartidos: () => en<{ titulo?: string; mensaje: string }[]>("compartir.compartidos"),
+    },
     /** The other stand-ins' windows, by name: answer the request waiting now, or else the next one. */
     responder: (nombre: string, respuesta: unknown) => en<void>("responder", nombre, respuesta),
     siempre: (nombre: string, respuesta: unknown) => en<void>("siempre", nombre, respuesta),

@@ -307,9 +307,11 @@ describe("the monotributo cap", () => {
       expect([t, tiene(t)]).toEqual([t, true]);
     }
     const barras = screen.getAllByRole("progressbar");
-    expect(barras.map((b) => b.props.accessibilityValue)).toEqual([
-      { min: 0, max: 100, now: 85 },
-      { min: 0, max: 100, now: 9 },
+    expect(
+      barras.map((b) => [b.props["aria-valuemin"], b.props["aria-valuemax"], b.props["aria-valuenow"]]),
+    ).toEqual([
+      [0, 100, 85],
+      [0, 100, 9],
     ]);
     expect(tiene("Tu comercio no figura como monotributista")).toBe(false);
   });
@@ -323,7 +325,7 @@ describe("the monotributo cap", () => {
       const m = medida({ decimas, pasado, queda: 0, escalon: 100, suma: 1_000_000_00 + pasado });
       await abrir({}, { "/monotributo": monotributo({ categoria: m, maximo: null }) });
       expect(tiene(`Tope de tu categoría D: ${dice}`)).toBe(true);
-      expect(screen.getByRole("progressbar").props.accessibilityValue.now).toBe(lleno);
+      expect(screen.getByRole("progressbar").props["aria-valuenow"]).toBe(lleno);
       expect(textos().some((t) => t.endsWith(texto))).toBe(true);
       expect(tiene("Topes cargados")).toBe(false);
     },
