@@ -37,6 +37,8 @@ export interface OpcionesGrande {
   clientes?: number;
   /** Sales of the year before; ten per product when absent (200,000 for 20,000 products). */
   ventas?: number;
+  /** Lines of each of those sales (1 to 3); one to three by turns when absent. */
+  renglonesPorVenta?: number;
 }
 
 export interface ComercioGrande {
@@ -364,6 +366,7 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
     personaId: persona!.id,
     depositoId: central,
     cuantas: cuantasVentas,
+    renglones: opciones.renglonesPorVenta,
     hasta: ahora - 60_000,
   });
 

@@ -11,6 +11,8 @@ export interface VentasPasadas {
   personaId: number;
   depositoId: number;
   cuantas: number;
+  /** Lines of every sale (1 to 3); one to three by turns when absent. */
+  renglones?: number;
   /** The newest sale's moment; the rest spread over the year before it. */
   hasta: number;
 }
@@ -34,7 +36,7 @@ export async function sembrarVentasPasadas(db: Db, v: VentasPasadas): Promise<vo
       JOIN (SELECT row_number() OVER (ORDER BY id) - 1 AS n, id, nombre, alicuota, precio_centavos, costo_centavos
             FROM productos WHERE comercio_id = ${c} AND modelo_id IS NULL) p
         ON p.n = (g * 7 + j * 13) % (SELECT count(*) FROM productos WHERE comercio_id = ${c} AND modelo_id IS NULL)
-      WHERE j <= 1 + g % 3`);
+      WHERE j <= coalesce(${v.renglones ?? null}::integer, 1 + g % 3)`);
     await tx.execute(sql`
       CREATE TEMP TABLE semilla_clientes ON COMMIT DROP AS
       SELECT row_number() OVER (ORDER BY id) - 1 AS n, id FROM clientes WHERE comercio_id = ${c}`);
