@@ -1,8 +1,9 @@
 // Reports on the large shop with a year of sales (200,000 sales of three lines each): how long the year's and
 // a 30-day period's sales and profitability take, the VAT book of a 1,000- and a 17,000-voucher month, and
-// what a year report running back to back does to everybody else: GET /yo from 50 connections and a probe
-// sent one after another (its longest wait bounds the service's longest event-loop stall from outside),
-// each measured alone and during the reports, in the same run, on each database.
+// what a year report running back to back does to everybody else: GET /yo from 50 connections, and two probes
+// sent one after another, one the service answers without its database (its longest wait bounds the event
+// loop's longest stall from outside) and "/salud", which waits in the database's queue too; each measured
+// alone and during the reports, in the same run, on each database.
 //
 //   npm run bench:reportes -w bench        REPORTES_BASES=embebida|postgres|embebida,postgres
 //   REPORTES_VENTAS=200000 REPORTES_SEGUNDOS=10 REPORTES_VECES=5
@@ -82,14 +83,14 @@ async function tiempo(direccion: string, cabeceras: Record<string, string>, ruta
   return mediana(tiempos);
 }
 
-/** A probe sent again as soon as its answer comes (and at least every 10 ms): its longest wait. */
-function sonda(direccion: string): { parar: () => Promise<number> } {
+/** A probe sent 10 ms after the previous one's answer came: its longest wait. */
+function sonda(url: string): { parar: () => Promise<number> } {
   let seguir = true;
   let peor = 0;
   const hecho = (async () => {
     while (seguir) {
       const desde = performance.now();
-      await pedir(`${direccion}/salud`);
+      await pedir(url);
       peor = Math.max(peor, performance.now() - desde);
       await new Promise((r) => setTimeout(r, 10));
     }
@@ -109,7 +110,10 @@ interface Carga {
   maximo: number;
   rps: number;
   no2xx: number;
-  sonda: number;
+  /** The longest wait of a path the service answers without its database (a 404): its event loop's stalls. */
+  bucle: number;
+  /** The longest wait of one that reads it ("/salud"): the database's queue too. */
+  base: number;
   reportes: number;
 }
 
@@ -119,7 +123,8 @@ async function yoConCarga(
   cabeceras: Record<string, string>,
   mientras: ((seguir: () => boolean) => Promise<number>) | null,
 ): Promise<Carga> {
-  const p = sonda(direccion);
+  const bucle = sonda(`${direccion}/sonda-del-banco`);
+  const base = sonda(`${direccion}/salud`);
   let seguir = true;
   const trabajo = mientras ? mientras(() => seguir) : Promise.resolve(0);
   const r = await autocannon({
@@ -136,7 +141,8 @@ async function yoConCarga(
     maximo: r.latency.max,
     rps: r.requests.total / r.duration,
     no2xx: r.non2xx,
-    sonda: await p.parar(),
+    bucle: await bucle.parar(),
+    base: await base.parar(),
     reportes,
   };
 }
@@ -215,16 +221,19 @@ async function medir(tipo: TipoDeBase, pg: PostgresTemporal | null): Promise<voi
       };
       const sola = await yoConCarga(servicio.direccion, cabeceras, null);
       const conReportes = await yoConCarga(servicio.direccion, cabeceras, alternar);
-      console.log(`  GET /yo from ${CONEXIONES} connections, ${SEGUNDOS} s; probe: its longest wait`);
-      console.log("    load                           rps     p50     p99     max   non-2xx   probe");
+      console.log(
+        `  GET /yo from ${CONEXIONES} connections, ${SEGUNDOS} s (ms); the longest wait of a probe answered ` +
+          "without the database (the event loop's longest stall) and of one that reads it",
+      );
+      console.log("    load                                rps   p50   p99   max  non-2xx   loop  database");
       for (const [nombre, c] of [
         ["alone", sola],
         [`year reports back to back (${conReportes.reportes})`, conReportes],
       ] as const) {
         console.log(
-          `    ${nombre.padEnd(28)} ${c.rps.toFixed(0).padStart(6)} ${c.p50.toFixed(0).padStart(7)} ` +
-            `${c.p99.toFixed(0).padStart(7)} ${c.maximo.toFixed(0).padStart(7)} ${String(c.no2xx).padStart(9)} ` +
-            `${c.sonda.toFixed(0).padStart(7)} ms`,
+          `    ${nombre.padEnd(33)} ${c.rps.toFixed(0).padStart(6)} ${c.p50.toFixed(0).padStart(5)} ` +
+            `${c.p99.toFixed(0).padStart(5)} ${c.maximo.toFixed(0).padStart(5)} ${String(c.no2xx).padStart(8)} ` +
+            `${c.bucle.toFixed(0).padStart(6)} ${c.base.toFixed(0).padStart(9)}`,
         );
       }
     } finally {

@@ -9,7 +9,7 @@ import { acumular, grupoDe, productosDelReporte } from "./productos";
 import { enPedazos, porTramos } from "./tramos";
 
 /** Products whose ledger one piece sums on the embedded database. */
-const PRODUCTOS_POR_TRAMO = 4_000;
+const PRODUCTOS_POR_TRAMO = 2_000;
 
 /** round_half_up(cantidad × costo / 1000), in BigInt: thousandths times centavos pass 2^53. */
 export const valorDe = (cantidad: number, costo: number): number =>
