@@ -32,6 +32,24 @@ export function DeA50<T>({ filas, fila }: { filas: readonly T[]; fila: (f: T, i:
   );
 }
 
+/** Switches a list between each size-and-colour combination and its model. */
+export function VerPorModelo({
+  agrupado,
+  alCambiar,
+}: {
+  agrupado: boolean;
+  alCambiar: (porModelo: boolean) => void;
+}) {
+  return (
+    <Boton
+      texto={agrupado ? "Ver cada combinación" : "Ver por modelo"}
+      variante="claro"
+      chico
+      onPress={() => alCambiar(!agrupado)}
+    />
+  );
+}
+
 export function Cargando() {
   return <Texto suave>Cargando…</Texto>;
 }

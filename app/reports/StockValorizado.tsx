@@ -4,7 +4,7 @@ import { cantidad, pesos } from "../core/formatos";
 import { useDatos } from "../core/servidor";
 import { Aviso, Boton, Tarjeta, Texto, Titulo } from "../ui/controles";
 import { useCompartir } from "./compartir";
-import { Cargando, DeA50, Fila } from "./Piezas";
+import { Cargando, DeA50, Fila, VerPorModelo } from "./Piezas";
 import { planillaDeStock } from "./planillas";
 import { useRecargar } from "./useRecargar";
 
@@ -46,14 +46,7 @@ export function StockValorizado({ vuelta, conModelos }: { vuelta: number; conMod
       </Tarjeta>
       <Tarjeta>
         <Titulo>Por producto</Titulo>
-        {conModelos ? (
-          <Boton
-            texto={agrupado ? "Ver cada combinación" : "Ver por modelo"}
-            variante="claro"
-            chico
-            onPress={() => setPorModelo(!agrupado)}
-          />
-        ) : null}
+        {conModelos ? <VerPorModelo agrupado={agrupado} alCambiar={setPorModelo} /> : null}
         <DeA50
           filas={r.por_producto}
           fila={(x, i) => (

@@ -6,7 +6,7 @@ import { useDatos } from "../core/servidor";
 import { Aviso, Boton, Tarjeta, Texto, Titulo } from "../ui/controles";
 import { useCompartir } from "./compartir";
 import { Fechas, usePeriodo } from "./Fechas";
-import { Cargando, DeA50, Fila } from "./Piezas";
+import { Cargando, DeA50, Fila, VerPorModelo } from "./Piezas";
 import { planillaDeVentas } from "./planillas";
 import { cuantos } from "./reportes";
 import { useRecargar } from "./useRecargar";
@@ -96,14 +96,7 @@ export function Ventas({
           </Tarjeta>
           <Tarjeta>
             <Titulo>Lo más vendido</Titulo>
-            {conModelos ? (
-              <Boton
-                texto={agrupado ? "Ver cada combinación" : "Ver por modelo"}
-                variante="claro"
-                chico
-                onPress={() => setPorModelo(!agrupado)}
-              />
-            ) : null}
+            {conModelos ? <VerPorModelo agrupado={agrupado} alCambiar={setPorModelo} /> : null}
             <DeA50
               filas={r.por_producto}
               fila={(x, i) => (

@@ -576,6 +576,15 @@ describe("the profitability report", () => {
 });
 
 describe("the valued stock", () => {
+  it("with sizes and colours shows it by model", async () => {
+    await abrir({ modulos: ["variantes"] });
+    await elegir("📦 Stock valorizado");
+    await apretar("Ver por modelo");
+    expect(pedidos("/reportes/stock").at(-1)!.url).toMatch(/\/reportes\/stock\?por=modelo$/);
+    await apretar("Ver cada combinación");
+    expect(pedidos("/reportes/stock").at(-1)!.url).toMatch(/\/reportes\/stock$/);
+  });
+
   it("shows the value by category, depot and product, and shares it", async () => {
     await abrir({ modulos: [] });
     await elegir("📦 Stock valorizado");
