@@ -49,7 +49,14 @@ export function FilaDelLibro({
   );
 }
 
-export function LibroIva({ vuelta, alVerRecibidos }: { vuelta: number; alVerRecibidos: () => void }) {
+/** `alVerRecibidos` is null in a build without the screen of the vouchers received. */
+export function LibroIva({
+  vuelta,
+  alVerRecibidos,
+}: {
+  vuelta: number;
+  alVerRecibidos: (() => void) | null;
+}) {
   const [mes, setMes] = useState(() => mesDeHoy());
   const datos = useDatos<Libro>(`/libro-iva?periodo=${mes}`);
   useRecargar(vuelta, datos.traer);
@@ -167,7 +174,9 @@ export function LibroIva({ vuelta, alVerRecibidos }: { vuelta: number; alVerReci
                 fila={(f) => <FilaDelLibro key={f.id} f={f} quien={f.denominacion} />}
               />
             )}
-            <Boton texto="Ver comprobantes recibidos" variante="claro" chico onPress={alVerRecibidos} />
+            {alVerRecibidos ? (
+              <Boton texto="Ver comprobantes recibidos" variante="claro" chico onPress={alVerRecibidos} />
+            ) : null}
           </Tarjeta>
         </>
       )}

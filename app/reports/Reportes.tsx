@@ -3,6 +3,7 @@ import { useState } from "react";
 import { RefreshControl } from "react-native";
 import { useCalle } from "../session/contexto";
 import { Marco } from "../session/Marco";
+import { useRutaExiste } from "../session/useRutaExiste";
 import { Opciones, Texto } from "../ui/controles";
 import { Alertas } from "./Alertas";
 import { LibroIva } from "./LibroIva";
@@ -16,6 +17,7 @@ import { Ventas } from "./Ventas";
 export function Reportes() {
   const { yo } = useCalle();
   const router = useRouter();
+  const existe = useRutaExiste();
   const [elegido, setElegido] = useState<ClaveDeReporte | null>(null);
   // Raised by each pull to refresh; the report shown loads again.
   const [vuelta, setVuelta] = useState(0);
@@ -34,12 +36,19 @@ export function Reportes() {
       <Opciones etiqueta="Qué querés ver" opciones={opciones} valor={mostrado} alElegir={setElegido} />
       {mostrado === "monotributo" ? <Monotributo vuelta={vuelta} carga={carga} /> : null}
       {mostrado === "ventas" ? (
-        <Ventas vuelta={vuelta} conModelos={conModelos} alVerDeudores={() => router.push("/quien-debe")} />
+        <Ventas
+          vuelta={vuelta}
+          conModelos={conModelos}
+          alVerDeudores={existe("/quien-debe") ? () => router.push("/quien-debe") : null}
+        />
       ) : null}
       {mostrado === "rentabilidad" ? <Rentabilidad vuelta={vuelta} conModelos={conModelos} /> : null}
       {mostrado === "stock" ? <StockValorizado vuelta={vuelta} conModelos={conModelos} /> : null}
       {mostrado === "iva" ? (
-        <LibroIva vuelta={vuelta} alVerRecibidos={() => router.push("/recibidos")} />
+        <LibroIva
+          vuelta={vuelta}
+          alVerRecibidos={existe("/recibidos") ? () => router.push("/recibidos") : null}
+        />
       ) : null}
     </Marco>
   );

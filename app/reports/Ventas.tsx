@@ -20,7 +20,8 @@ export function Ventas({
 }: {
   vuelta: number;
   conModelos: boolean;
-  alVerDeudores: () => void;
+  /** Null in a build without the screen of who owes. */
+  alVerDeudores: (() => void) | null;
 }) {
   const p = usePeriodo();
   const [porModelo, setPorModelo] = useState(false);
@@ -110,7 +111,7 @@ export function Ventas({
           </Tarjeta>
         </>
       )}
-      <Boton texto="Ver quién debe" variante="claro" onPress={alVerDeudores} />
+      {alVerDeudores ? <Boton texto="Ver quién debe" variante="claro" onPress={alVerDeudores} /> : null}
     </>
   );
 }

@@ -158,7 +158,11 @@ const TODO: Record<string, Contesta> = {
 };
 
 async function abrir(
-  { rol = "responsable", modulos = ["contador"] }: { rol?: Rol; modulos?: Modulo[] } = {},
+  {
+    rol = "responsable",
+    modulos = ["contador"],
+    otras = true,
+  }: { rol?: Rol; modulos?: Modulo[]; otras?: boolean } = {},
   rutas: Record<string, Contesta> = {},
 ) {
   servicio({ ...TODO, ...rutas });
@@ -169,8 +173,13 @@ async function abrir(
   const app = renderRouter(
     {
       reportes: Reportes,
-      "quien-debe": () => <Text>Pantalla quien-debe</Text>,
-      recibidos: () => <Text>Pantalla recibidos</Text>,
+      // Stand-ins for the screens the reports send people to, when the build has them.
+      ...(otras
+        ? {
+            "quien-debe": () => <Text>Pantalla quien-debe</Text>,
+            recibidos: () => <Text>Pantalla recibidos</Text>,
+          }
+        : {}),
     },
     { initialUrl: "/reportes", wrapper: Envoltura },
   );
@@ -201,6 +210,15 @@ afterEach(() => {
 });
 
 describe("the chooser", () => {
+  it("offers who owes and the vouchers received only in a build with their screens", async () => {
+    await abrir({ otras: false });
+    await elegir("🧾 Ventas");
+    expect(screen.queryByRole("button", { name: "Ver quién debe" })).toBeNull();
+    await elegir("📚 Libro de IVA");
+    expect(tiene("Compras (1)")).toBe(true);
+    expect(screen.queryByRole("button", { name: "Ver comprobantes recibidos" })).toBeNull();
+  });
+
   it.each<[string, Modulo[], string[], string]>([
     ["without the accountant's module", [], ["🧾 Ventas", "📦 Stock valorizado"], "🧾 Ventas"],
     [
