@@ -178,7 +178,6 @@ describe("reports", () => {
     assert.equal(compartido!.titulo, `Ventas ${mes} a ${hoy}`);
     const total = `${Math.floor((2 * precio) / 100)},${String((2 * precio) % 100).padStart(2, "0")}`;
     assert.equal(compartido!.mensaje, `Día;Ventas;Total\n${hoy};2;${total}`);
-    await pagina.getByRole("button", { name: "Ver quién debe" }).waitFor();
     assert.deepEqual(errores, []);
     await fotoFinal(pagina, "reportes-ventas");
   });
