@@ -11,10 +11,10 @@ export interface Tramo {
   hasta: number;
 }
 
-/** Sales one piece reads at most on the embedded database: its lines take about a tenth of a second. */
-export const VENTAS_POR_TRAMO = 12_000;
+/** Sales one piece reads at most on the embedded database: its lines take some 30 to 50 ms. */
+export const VENTAS_POR_TRAMO = 3_000;
 /** Days per piece where a piece reads one row per sale or less. */
-export const DIAS_POR_TRAMO = 92;
+export const DIAS_POR_TRAMO = 23;
 
 export const enPedazos = (deps: Pick<Deps, "base">): boolean => deps.base.tipo === "embebida";
 
