@@ -594,6 +594,21 @@ describe("the profitability report", () => {
 });
 
 describe("the valued stock", () => {
+  it("a name a spreadsheet would run as a formula goes out inert, and money stays a number", async () => {
+    const producto = {
+      nombre: '=HYPERLINK("http://x.test")',
+      cantidad: -1500,
+      costo_centavos: 1000,
+      valor_centavos: -1500,
+    };
+    await abrir({ modulos: [] }, { "/reportes/stock": { ...stock, por_producto: [producto] } });
+    await elegir("📦 Stock valorizado");
+    await apretar("Compartir la planilla");
+    expect(compartirFalso.compartidos()[0]!.split("\n")[1]).toBe(
+      '"\'=HYPERLINK(""http://x.test"")";-1,5;10,00;-15,00',
+    );
+  });
+
   it("with sizes and colours shows it by model", async () => {
     await abrir({ modulos: ["variantes"] });
     await elegir("📦 Stock valorizado");
