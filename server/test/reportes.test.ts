@@ -163,6 +163,22 @@ describe("the sales report", () => {
     );
   });
 
+  // The embedded database runs in the service's thread: a phone's refresh must not wait for a whole report.
+  it.runIf(process.env.DATABASE_URL_PRUEBAS === undefined)(
+    "on the embedded database lets another request in between two pieces",
+    async () => {
+      const orden: string[] = [];
+      const reporte = reporteDeVentas(s.deps, c.comercioId, periodoDe("2026-03-01", "2026-03-31"), false, {
+        ventasPorTramo: 1,
+      }).then(() => orden.push("reporte"));
+      const yo = s.app
+        .inject({ method: "GET", url: "/panel/api/yo", headers: c.como("cajero") })
+        .then((r) => orden.push(`yo ${r.statusCode}`));
+      await Promise.all([reporte, yo]);
+      expect(orden).toEqual(["yo 200", "reporte"]);
+    },
+  );
+
   it("reads the same in pieces of one sale as in one piece", async () => {
     const periodo = periodoDe("2026-03-01", "2026-03-31");
     const entero = await reporteDeVentas(s.deps, c.comercioId, periodo, false);
