@@ -1,15 +1,15 @@
 // Store administration: the team, the shop's data, the person's own data, an accountant's shops.
 
 import { z } from "zod";
-import { texto, type Rol } from "./comun";
-import { CONDICIONES_IVA, ROLES_DEL_EQUIPO, type CondicionIva } from "./valores";
+import { fechaIsoSchema, texto, type Rol } from "./comun";
+import { CONDICIONES_IVA_COMERCIO, ROLES_DEL_EQUIPO, type CondicionIvaDelComercio } from "./valores";
 
 export {
-  CONDICIONES_IVA,
+  CONDICIONES_IVA_COMERCIO,
   NOMBRES_DE_ROL,
   ROLES_DEL_EQUIPO,
   usaSucursal,
-  type CondicionIva,
+  type CondicionIvaDelComercio,
   type RolDelEquipo,
 } from "./valores";
 
@@ -55,9 +55,9 @@ export interface Comercio {
   cuit: string | null;
   domicilio: string | null;
   /** The condition in force today. */
-  condicion: { condicion: CondicionIva; categoria: string | null; desde: string | null } | null;
+  condicion: { condicion: CondicionIvaDelComercio; categoria: string | null; desde: string | null } | null;
   /** Every condition loaded, newest `desde` first. */
-  condiciones: { condicion: CondicionIva; categoria: string | null; desde: string }[];
+  condiciones: { condicion: CondicionIvaDelComercio; categoria: string | null; desde: string }[];
   sucursales: { id: number; nombre: string }[];
   depositos: { nombre: string; sucursal_id: number | null }[];
 }
@@ -66,15 +66,9 @@ export interface Comercio {
 export const domicilioSchema = z.object({ domicilio: texto(160).trim() });
 export type CuerpoDomicilio = z.input<typeof domicilioSchema>;
 
-/** An ISO date that exists on the calendar. */
-export const fechaIsoSchema = texto(10).refine(
-  (t) => /^\d{4}-\d{2}-\d{2}$/.test(t) && new Date(`${t}T00:00:00Z`).toISOString().slice(0, 10) === t,
-  { message: "La fecha no existe." },
-);
-
 /** POST /panel/api/comercio/condicion. */
 export const condicionSchema = z.object({
-  condicion: z.enum(CONDICIONES_IVA),
+  condicion: z.enum(CONDICIONES_IVA_COMERCIO),
   categoria: texto(2)
     .trim()
     .toUpperCase()

@@ -3,8 +3,7 @@
 // dates ISO dates (YYYY-MM-DD), months YYYY-MM, instants ms since 1970 UTC.
 
 import { z } from "zod";
-import { fechaIsoSchema } from "./administracion";
-import { texto, uidSchema } from "./comun";
+import { fechaIsoSchema, texto, uidSchema } from "./comun";
 import { type Medio } from "./calle";
 import { IMPORTE_MAXIMO } from "./ventas";
 

@@ -49,5 +49,5 @@ export type RolDelEquipo = (typeof ROLES_DEL_EQUIPO)[number];
 /** A role works in one branch unless it is one of these. */
 export const usaSucursal = (rol: string): boolean => rol !== "responsable" && rol !== "contador";
 
-export const CONDICIONES_IVA = ["monotributo", "responsable_inscripto", "exento"] as const;
-export type CondicionIva = (typeof CONDICIONES_IVA)[number];
+export const CONDICIONES_IVA_COMERCIO = ["monotributo", "responsable_inscripto", "exento"] as const;
+export type CondicionIvaDelComercio = (typeof CONDICIONES_IVA_COMERCIO)[number];

@@ -1,4 +1,4 @@
-import { type Comercio, type CondicionIva } from "@tenderola/api";
+import { type Comercio, type CondicionIvaDelComercio } from "@tenderola/api";
 import { useEffect, useState } from "react";
 import { StyleSheet } from "react-native";
 import { cuitLindo } from "../core/formatos";
@@ -28,7 +28,7 @@ export function MiComercio() {
   const d = comercio.datos;
 
   const [domicilio, setDomicilio] = useState("");
-  const [condicion, setCondicion] = useState<CondicionIva>("monotributo");
+  const [condicion, setCondicion] = useState<CondicionIvaDelComercio>("monotributo");
   const [categoria, setCategoria] = useState("");
   const [desde, setDesde] = useState(() => hoyEnArgentina(Date.now()));
   const [sucursal, setSucursal] = useState("");

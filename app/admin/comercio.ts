@@ -1,7 +1,7 @@
 // My store's rules: the VAT condition's text, the date typed as day/month/year, the branches with their depots.
-import { type Comercio, type CondicionIva } from "@tenderola/api";
+import { type Comercio, type CondicionIvaDelComercio } from "@tenderola/api";
 
-export const CONDICIONES: readonly { valor: CondicionIva; texto: string }[] = [
+export const CONDICIONES: readonly { valor: CondicionIvaDelComercio; texto: string }[] = [
   { valor: "monotributo", texto: "Monotributista" },
   { valor: "responsable_inscripto", texto: "Responsable inscripto" },
   { valor: "exento", texto: "Exento" },

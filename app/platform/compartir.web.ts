@@ -18,18 +18,19 @@ function bajar(mensaje: string, titulo: string): boolean {
 
 /**
  * The browser's share sheet where it has one; else a titled text (a report) is saved as a file, and a link
- * goes to the clipboard, which is what sharing it comes to on a computer. False when none of that can be done.
+ * goes to the clipboard, which is what sharing it comes to on a computer. False when none of that can be done
+ * (a person who cancels the sheet has shared). The build made for tests shares through the test phone.
  */
 export const compartir: Compartir = {
   compartir: async (mensaje, titulo) => {
-    if (telefono) return (await telefono.compartir(mensaje, titulo ?? null)) !== "falla";
+    if (telefono) return telefono.compartir.compartir(mensaje, titulo);
     const nav = globalThis.navigator as Navigator | undefined;
     if (nav?.share) {
       try {
         await nav.share(titulo === undefined ? { text: mensaje } : { title: titulo, text: mensaje });
         return true;
       } catch (e) {
-        if (e instanceof DOMException && e.name === "AbortError") return true;
+        if (e instanceof Error && e.name === "AbortError") return true;
       }
     }
     if (titulo !== undefined) return bajar(mensaje, titulo);

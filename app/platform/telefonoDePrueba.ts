@@ -25,9 +25,9 @@
  *   posicion.ninguna()                     location is off: no last position, and asking for one fails at once
  *   posicion.nuncaLlega()                  no last position, and a fix asked for never comes
  *   posicion.permitir(true | false)        whether the location permission is given (start: true)
- *   compartir.compartidos()                what the share sheet was given, in order: { titulo?, mensaje }
- *                                          (its window "compartir" answers "comparte" unless told
- *                                          "cancela" or "falla")
+ *   compartir.compartidos()                the texts handed to the share sheet, in order
+ *   compartir.pedidos()                    the same with the title each came with: { titulo?, mensaje }
+ *   compartir.puede(true | false)          whether this phone can share (start: true)
  *   responder(nombre, valor), siempre(nombre, valor), aMano(nombre), esperando(nombre), pedidos(nombre)
  *                                          the same as bloqueo's, for the other stand-ins' windows
  *                                          ("bloqueo" is the unlock prompt's own)
@@ -39,12 +39,7 @@
  * A new stand-in takes a window of its own with `telefonoDePrueba().ventanilla<T>("nombre")` and waits on
  * `pedir()`; tests answer it through the generic calls above.
  */
-import {
-  type CanalDeAvisos,
-  type DatosDeAviso,
-  type LugarDelCelular,
-  type RespuestaDeCompartir,
-} from "./tipos";
+import { type CanalDeAvisos, type DatosDeAviso, type LugarDelCelular } from "./tipos";
 import { ventanilla, type Ventanilla } from "./ventanilla";
 
 export type RespuestaDelBloqueo = "pasa" | "cancela";
@@ -96,7 +91,11 @@ export interface TelefonoEnLaVentana {
     nuncaLlega(): void;
     permitir(si: boolean): void;
   };
-  compartir: { compartidos(): { titulo?: string; mensaje: string }[] };
+  compartir: {
+    compartidos(): string[];
+    pedidos(): { titulo?: string; mensaje: string }[];
+    puede(si: boolean): void;
+  };
   responder(nombre: string, respuesta: unknown): void;
   siempre(nombre: string, respuesta: unknown): void;
   aMano(nombre: string): void;
@@ -133,8 +132,9 @@ export interface TelefonoDePrueba {
     /** Rejects when location is off; never settles when the fix never comes. */
     actual(): Promise<LugarDelCelular>;
   };
-  /** Keeps what the share sheet is given and answers as its window says. */
-  compartir(texto: string, titulo: string | null): Promise<RespuestaDeCompartir>;
+  compartir: {
+    compartir(mensaje: string, titulo?: string): Promise<boolean>;
+  };
 }
 
 declare global {
@@ -214,14 +214,9 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
     : { tipo: "ninguna" };
 
   const compartidos: { titulo?: string; mensaje: string }[] = [];
-  const comparte = ventanillaDe<RespuestaDeCompartir>("compartir");
-  comparte.siempre("comparte");
+  let puedeCompartir = true;
 
   const propio: TelefonoDePrueba = {
-    compartir: (texto, titulo) => {
-      compartidos.push(titulo === null ? { mensaje: texto } : { titulo, mensaje: texto });
-      return comparte.pedir();
-    },
     ventanilla: ventanillaDe,
     bloqueo: {
       conBloqueo: () => !sinBloqueo,
@@ -256,6 +251,13 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
         if (fix.tipo === "lugar") return Promise.resolve({ ...fix.lugar, momento: Date.now() });
         if (fix.tipo === "ninguna") return Promise.reject(new Error("location is off"));
         return new Promise<LugarDelCelular>(() => undefined);
+      },
+    },
+    compartir: {
+      compartir: async (mensaje, titulo) => {
+        if (!puedeCompartir) return false;
+        compartidos.push(titulo === undefined ? { mensaje } : { titulo, mensaje });
+        return true;
       },
     },
   };
@@ -318,7 +320,13 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
         permiteUbicacion = si;
       },
     },
-    compartir: { compartidos: () => compartidos.map((c) => ({ ...c })) },
+    compartir: {
+      compartidos: () => compartidos.map((c) => c.mensaje),
+      pedidos: () => compartidos.map((c) => ({ ...c })),
+      puede: (si) => {
+        puedeCompartir = si;
+      },
+    },
     responder: (nombre, r) => generica(nombre).responder(r),
     siempre: (nombre, r) => generica(nombre).siempre(r),
     aMano: (nombre) => generica(nombre).aMano(),

@@ -12,8 +12,9 @@ import { generateSW } from "workbox-build";
 export const TRABAJADOR = "trabajador.js";
 const MARCA = "registrar-trabajador";
 // Served by the back office, never by the app: always asked of the network, never kept.
-// Its public pages too (a voucher's "/c/<token>", a quote's "/p/<token>", a delivery note's "/r/<token>"), and
-// ARCA's local stand-in.
+// Its public pages too (a voucher's "/c/<token>", a quote's "/p/<token>", a delivery note's "/r/<token>", those
+// under "/ver/"), ARCA's local stand-in, and Mercado Pago's: the connection's return, the notifications and the
+// local stand-in's payment pages.
 const DEL_SERVICIO = [
   /^\/panel(\/|$|\?)/,
   /^\/celular(\/|$|\?)/,
@@ -22,6 +23,8 @@ const DEL_SERVICIO = [
   /^\/p\//,
   /^\/r\//,
   /^\/arca-falsa(\/|$|\?)/,
+  /^\/ver\//,
+  /^\/mp(-prueba|-falso)?(\/|$|\?)/,
 ];
 // Expo names bundles and assets by their content, so their address alone tells one version from another.
 const CON_HUELLA = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;

@@ -4,9 +4,10 @@ import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { type ComprobanteLeido } from "@tenderola/api";
 import { type Browser } from "playwright-core";
-import { CLAVE_DEMO, sesionDeApi } from "../lib/api";
+import { sesionDeApi } from "../lib/api";
 import { correoDemo } from "../lib/cuenta";
 import { abrirNavegador, fotoFinal, nuevaPagina } from "../lib/navegador";
+import { entrarAlPanel } from "../lib/panel";
 import { arrancarServicio, type ServicioEnMarcha } from "../lib/servicio";
 
 const PUNTO_DE_VENTA = 7;
@@ -31,12 +32,7 @@ describe("the web panel's ARCA certificate", () => {
     { timeout: 120_000 },
     async () => {
       const { pagina } = await nuevaPagina(navegador);
-      await pagina.goto(`${servicio.url}/panel`);
-      await pagina.getByRole("heading", { name: "Entrar al panel" }).waitFor();
-      await pagina.getByLabel("Mail").fill(correoDemo("responsable"));
-      await pagina.getByLabel("Contraseña").fill(CLAVE_DEMO);
-      await pagina.getByLabel(/^Dirección de tu comercio/).fill("demo");
-      await pagina.getByRole("button", { name: "Entrar" }).click();
+      await entrarAlPanel(pagina, servicio, "responsable");
       await pagina.getByRole("link", { name: "🔐 Certificado de ARCA" }).click();
       await pagina.getByRole("button", { name: "Generar la clave y el pedido" }).click();
       await pagina.getByText("Listo: llevá el pedido a ARCA").waitFor();

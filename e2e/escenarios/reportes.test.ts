@@ -173,8 +173,8 @@ describe("reports", () => {
     await pagina.getByRole("button", { name: "Compartir la planilla" }).click();
     const hoy = hoyIso();
     const mes = `${hoy.slice(0, 7)}-01`;
-    await pagina.waitForFunction(() => (globalThis.__telefono?.compartir.compartidos().length ?? 0) > 0);
-    const [compartido] = await telefono(pagina).compartir.compartidos();
+    await pagina.waitForFunction(() => (globalThis.__telefono?.compartir.pedidos().length ?? 0) > 0);
+    const [compartido] = await telefono(pagina).compartir.pedidos();
     assert.equal(compartido!.titulo, `Ventas ${mes} a ${hoy}`);
     const total = `${Math.floor((2 * precio) / 100)},${String((2 * precio) % 100).padStart(2, "0")}`;
     assert.equal(compartido!.mensaje, `Día;Ventas;Total\n${hoy};2;${total}`);
@@ -190,10 +190,10 @@ describe("reports", () => {
     const mes = hoyIso().slice(0, 7);
 
     await pagina.getByRole("button", { name: "📄 Ventas: comprobantes" }).click();
-    await pagina.waitForFunction(() => (globalThis.__telefono?.compartir.compartidos().length ?? 0) > 0);
+    await pagina.waitForFunction(() => (globalThis.__telefono?.compartir.pedidos().length ?? 0) > 0);
     const contador = await sesionDeApi(servicio.url, "contador@demo.test");
     const archivo = await contador.leerTexto(`/panel/api/libro-iva/ventas_cbte?periodo=${mes}`);
-    const [compartido] = await telefono(pagina).compartir.compartidos();
+    const [compartido] = await telefono(pagina).compartir.pedidos();
     assert.equal(compartido!.titulo, `LIBRO_IVA_DIGITAL_VENTAS_CBTE_${mes.replace("-", "")}`);
     assert.equal(compartido!.mensaje, archivo);
     const registros = archivo.split("\r\n");
@@ -212,8 +212,8 @@ describe("reports", () => {
     await pagina.getByText("«Compras: alícuotas» no tiene nada en este mes.", { exact: false }).waitFor();
 
     await pagina.getByRole("button", { name: "Compartir la planilla" }).click();
-    await pagina.waitForFunction(() => (globalThis.__telefono?.compartir.compartidos().length ?? 0) > 1);
-    const planilla = (await telefono(pagina).compartir.compartidos())[1]!;
+    await pagina.waitForFunction(() => (globalThis.__telefono?.compartir.pedidos().length ?? 0) > 1);
+    const planilla = (await telefono(pagina).compartir.pedidos())[1]!;
     assert.equal(planilla.titulo, `Libro de IVA ${mes}`);
     assert.match(planilla.mensaje, /^VENTAS\nFecha;Comprobante;Punto de venta;Número;Cliente;IVA;Total\n/);
     assert.ok(

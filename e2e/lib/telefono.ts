@@ -99,7 +99,11 @@ export function telefono(pagina: Page) {
     },
     compartir: {
       /** The texts handed to the share sheet, in order. */
-      compartidos: () => en<{ titulo?: string; mensaje: string }[]>("compartir.compartidos"),
+      compartidos: () => en<string[]>("compartir.compartidos"),
+      /** The same, each with the title it came with. */
+      pedidos: () => en<{ titulo?: string; mensaje: string }[]>("compartir.pedidos"),
+      /** Whether this phone can share. */
+      puede: (si: boolean) => en<void>("compartir.puede", si),
     },
     /** The other stand-ins' windows, by name: answer the request waiting now, or else the next one. */
     responder: (nombre: string, respuesta: unknown) => en<void>("responder", nombre, respuesta),

@@ -5,15 +5,22 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { rutasAcceso } from "./acceso/rutas";
 import { rutasArcaFalsa } from "./adapters/arcaFalsa";
+import { rutasMpFalso } from "./adapters/mpFalso";
 import { rutasAyuda } from "./ayuda/rutas";
 import { rutasCajas } from "./cajas/rutas";
 import { rutasComercio } from "./comercio/rutas";
+import { rutasClientes } from "./clientes/rutas";
+import { rutasCobranzas } from "./cobranzas/rutas";
+import { rutasCuenta } from "./clientes/rutasCuenta";
 import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasContador } from "./contador/rutas";
 import { rutasDeposito } from "./deposito/rutas";
+import { rutasDespacho } from "./despacho/rutas";
+import { rutasFotos } from "./fotos/rutas";
+import { rutasHoy } from "./hoy/rutas";
 import { rutasDocumentos } from "./documentos/rutas";
 import { rutasEquipo } from "./equipo/rutas";
-import { rutasFotos } from "./fotos/rutas";
+import { rutasMercadoPago } from "./mercadoPago/rutas";
 import { rutasListas } from "./listas/rutas";
 import { rutasLotes } from "./lotes/rutas";
 import { rutasModelos } from "./modelos/rutas";
@@ -35,9 +42,12 @@ import { instalarReglaDeTexto } from "./http/validar";
 import { servirWeb } from "./http/web";
 
 // Never log what opens a door: only the method and the path are logged, never headers, bodies or the query
-// (signed upload addresses carry their signature there).
+// (signed upload addresses carry their signature there), and a courier link's path without its token.
+export const rutaParaElRegistro = (url: string): string =>
+  (url.split("?")[0] ?? "").replace(/^\/cadete\/[^/]*/, "/cadete/…");
+
 const serializers = {
-  req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split("?")[0] }),
+  req: (req: { method: string; url: string }) => ({ method: req.method, url: rutaParaElRegistro(req.url) }),
 };
 
 export interface OpcionesApp {
@@ -85,6 +95,12 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasVentas);
   await app.register(rutasCajas);
   await app.register(rutasComprobantes);
+  await app.register(rutasDespacho);
+  await app.register(rutasHoy);
+  await app.register(rutasClientes);
+  await app.register(rutasCuenta);
+  await app.register(rutasMercadoPago);
+  await app.register(rutasCobranzas);
   await app.register(rutasDocumentos);
   await app.register(rutasEquipo);
   await app.register(rutasComercio);
@@ -99,4 +115,6 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasReportes);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
+  // Mercado Pago's paying stand-in, only where a setting asks for it, never beside real credentials.
+  if (app.deps.config.mp.modo === "prueba") await app.register(rutasMpFalso);
 }

@@ -18,6 +18,9 @@ import { ajustarArca, conDatosFiscales, facturaHecha, facturar } from "./fiscal"
 import { nuevoServicio, type Servicio } from "./servicio";
 import { fechaEnArgentina } from "../src/comprobantes/reglas";
 import { porRendirDe, unaCaja, unaVenta, venderBien } from "./venta";
+import { clienteNuevo, comoRol, conDeuda } from "./clientes";
+import { firmarAviso } from "../src/adapters/mercadoPago";
+import { tokenSinAvisos } from "../src/cobranzas/mails";
 
 let s: Servicio;
 let c: ComercioDePrueba;
@@ -31,7 +34,9 @@ afterAll(() => s.cerrar());
 
 const LECTURAS = new Set(["GET", "HEAD"]);
 // The tax agency's stand-in speaks the agency's own SOAP, and phones never call it.
-const NO_DEL_SERVICIO = /^\/arca-falsa\//;
+// The payment service's stand-in speaks Mercado Pago's own API, which phones never call either.
+// A courier's page takes its browser's forms and answers pages.
+const NO_DEL_SERVICIO = /^\/(arca-falsa|mp-falso|cadete)\//;
 
 /** "METHOD /path" of every route the service registers that is not a read. */
 async function escriturasRegistradas(): Promise<string[]> {
@@ -93,6 +98,15 @@ async function unaVentaDeContado() {
   return unaVenta([{ producto_id: producto, cantidad: 1000, precio_centavos: 10000 }]);
 }
 
+const despacho = (id: number, accion: string, cuerpo: object = {}) =>
+  como(s, c, "responsable")("POST", `/panel/api/entregas/${id}/${accion}`, cuerpo);
+const sinDespachar = () => unaEntrega(s, c, { de: null, estado: "para_despachar" });
+async function deCadete(): Promise<number> {
+  const id = await sinDespachar();
+  await despacho(id, "contratar", { lleva_nombre: "Moto", costo_centavos: 0 });
+  return id;
+}
+
 let invitados = 0;
 /** A member newly invited to the shop; gives the membership's id. */
 async function unInvitado(): Promise<number> {
@@ -129,6 +143,7 @@ const PAGINAS_DEL_PANEL = [
   "POST /panel/arca/certificado",
   "POST /panel/imagenes/logo",
   "POST /panel/imagenes/producto/:id",
+  "POST /panel/mercado-pago/desconectar",
   "POST /panel/cerrar",
 ];
 
@@ -262,6 +277,17 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     const { turno } = await cajaAbierta();
     return pedidoDe(s, c, "cajero").post(`/panel/api/turnos/${turno}/cerrar`, { contado_centavos: 0 });
   },
+  "POST /panel/api/entregas/:id/asignar": async () =>
+    despacho(await sinDespachar(), "asignar", { repartidor_id: c.personas.repartidor.id }),
+  "POST /panel/api/entregas/:id/libre": async () => despacho(await sinDespachar(), "libre"),
+  "POST /panel/api/entregas/:id/contratar": async () =>
+    despacho(await sinDespachar(), "contratar", { lleva_nombre: "Moto", costo_centavos: 0 }),
+  "POST /panel/api/entregas/:id/enlace": async () => despacho(await deCadete(), "enlace"),
+  "POST /panel/api/entregas/:id/reabrir": async () => despacho(await unaEntrega(s, c), "reabrir"),
+  "POST /panel/api/entregas/:id/cancelar": async () =>
+    despacho(await sinDespachar(), "cancelar", { motivo: "Se arrepintió" }),
+  "POST /panel/api/entregas/:id/estado": async () =>
+    despacho(await unaEntrega(s, c), "estado", { uid: nuevoUid("estado"), accion: "entregado" }),
   "POST /panel/api/por-rendir/recibir": async () => {
     await venderBien(s, c, await unaVentaDeContado(), "repartidor");
     const { turno } = await cajaAbierta();
@@ -323,6 +349,88 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     const codigo = await codigoMandadoA(s, `nuevo-${email}`);
     return conCabeceras(cabeceras, "/panel/api/yo/mail/confirmar", { token: r.json().token, codigo });
   },
+  "POST /panel/api/clientes": () =>
+    comoRol(s, c, "cajero")("POST", "/panel/api/clientes", { nombre: "Nuevo" }),
+  "PUT /panel/api/clientes/:id": async () =>
+    comoRol(s, c, "cajero")("PUT", `/panel/api/clientes/${await clienteNuevo(s, c)}`, { nombre: "Otro" }),
+  "POST /panel/api/clientes/:id/baja": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/baja`, {}),
+  "POST /panel/api/clientes/:id/ubicacion": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/ubicacion`, {
+      ubicacion: "-34.6, -58.4",
+    }),
+  "POST /panel/api/clientes/:id/pago": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/pago`, {
+      uid: nuevoUid("pago"),
+      importe_centavos: 100,
+      medio: "tarjeta",
+    }),
+  "POST /panel/api/clientes/:id/resumen": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/resumen`, {
+      email: "cliente@ejemplo.com",
+    }),
+  "PUT /panel/api/puntos": () =>
+    comoRol(s, c, "responsable")("PUT", "/panel/api/puntos", {
+      activa: true,
+      pesos_por_punto: 100000,
+      valor_punto: 1000,
+      minimo: 0,
+      tope_porcentaje: 50,
+    }),
+  "POST /panel/api/clientes/:id/puntos": async () =>
+    comoRol(s, c, "responsable")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/puntos`, {
+      uid: nuevoUid("puntos"),
+      puntos: 10,
+      motivo: "Bienvenida",
+    }),
+  "POST /panel/api/mp/cobros/cuenta": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000);
+    return comoRol(s, c, "cajero")("POST", "/panel/api/mp/cobros/cuenta", { cliente_id: id });
+  },
+  "POST /mp-prueba/:id/pagar": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000);
+    const { enlace } = (
+      await comoRol(s, c, "cajero")("POST", "/panel/api/mp/cobros/cuenta", { cliente_id: id })
+    ).json();
+    return s.app.inject({ method: "POST", url: `${new URL(enlace).pathname}/pagar`, payload: {} });
+  },
+  "POST /mp/avisos": () => {
+    const requestId = "aviso-de-prueba";
+    return s.app.inject({
+      method: "POST",
+      url: `/mp/avisos?comercio=${c.comercioId}&data.id=123&type=payment`,
+      headers: {
+        "x-request-id": requestId,
+        "x-signature": firmarAviso(s.config.mp.secretoAvisos, { dataId: "123", requestId }, s.reloj.ahora),
+      },
+      payload: { type: "payment", data: { id: "123" } },
+    });
+  },
+  "POST /panel/api/cobranzas/:id/aviso": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000, 20);
+    return comoRol(s, c, "cajero")("POST", `/panel/api/cobranzas/${id}/aviso`, { escalon: 15 });
+  },
+  "POST /panel/api/cobranzas/:id/promesa": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000, 20);
+    return comoRol(s, c, "cajero")("POST", `/panel/api/cobranzas/${id}/promesa`, {});
+  },
+  "POST /ver/sin-avisos/:token": async () =>
+    s.app.inject({
+      method: "POST",
+      url: `/ver/sin-avisos/${tokenSinAvisos(s.config.secretoFirma, await clienteNuevo(s, c))}`,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: "List-Unsubscribe=One-Click",
+    }),
+  "PUT /panel/api/cobranzas/reglas": () =>
+    comoRol(s, c, "responsable")("PUT", "/panel/api/cobranzas/reglas", {
+      dias: [15, 30],
+      texto: "",
+      mail_activo: false,
+    }),
 };
 
 /** A model of the shop with one combination; gives both ids. */

@@ -1,6 +1,8 @@
 // The web panel as a browser uses it: cookies, forms and their token.
 import { type LightMyRequestResponse } from "fastify";
-import { CLAVE, otraDireccion } from "./gente";
+import { type Rol } from "@tenderola/api";
+import { type ComercioDePrueba } from "./comercio";
+import { CLAVE, nuevaPersona, otraDireccion } from "./gente";
 import { type Servicio } from "./servicio";
 
 /** A browser: the cookies it was given, sent back on each request. */
@@ -96,4 +98,12 @@ export class Navegador {
     if (r.statusCode !== 303 || r.headers.location !== "/panel")
       throw new Error(`entrar: ${r.statusCode} ${r.body}`);
   }
+}
+
+/** A browser signed in to the shop's panel as a new person of that role. */
+export async function enElPanel(s: Servicio, c: ComercioDePrueba, rol: Rol): Promise<Navegador> {
+  const p = await nuevaPersona(s, { comercios: [c.comercioId], rol, demo: true });
+  const b = new Navegador(s);
+  await b.entrar(p.email, c.subdominio);
+  return b;
 }

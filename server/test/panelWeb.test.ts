@@ -12,7 +12,7 @@ import { autorizadosPorArca, conDatosFiscales, facturar, leerComprobante } from 
 import { CLAVE, codigoMandadoA, nuevaPersona } from "./gente";
 import { unProducto } from "./catalogo";
 import { unJpeg, unPng } from "./imagenes";
-import { Navegador } from "./panel";
+import { enElPanel as enElPanelDe, Navegador } from "./panel";
 import { nuevoServicio, type Servicio } from "./servicio";
 
 let s: Servicio;
@@ -22,13 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.cerrar());
 
-/** A browser signed in to the shop's panel as a new person of that role. */
-async function enElPanel(c: ComercioDePrueba, rol: Rol): Promise<Navegador> {
-  const p = await nuevaPersona(s, { comercios: [c.comercioId], rol, demo: true });
-  const b = new Navegador(s);
-  await b.entrar(p.email, c.subdominio);
-  return b;
-}
+const enElPanel = (c: ComercioDePrueba, rol: Rol) => enElPanelDe(s, c, rol);
 
 describe("signing in", () => {
   it("sends whoever has no session to the sign-in page, which no one indexes or keeps", async () => {

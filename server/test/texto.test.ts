@@ -8,7 +8,7 @@ import { filas } from "../src/db/filas";
 import { direccionDeSubida } from "../src/fotos/direcciones";
 import { conStock, unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
-import { FIRMA_PNG, nuevoUid, unaEntrega } from "./entregas";
+import { FIRMA_PNG, nuevoUid, unaEntrega, unCliente } from "./entregas";
 import { docApi } from "./documentos";
 import { conDatosFiscales, facturaHecha } from "./fiscal";
 import { CLAVE } from "./gente";
@@ -18,7 +18,7 @@ let s: Servicio;
 let c: ComercioDePrueba;
 let soltarLocal: () => void;
 /** Ids the cases' paths and bodies name. */
-const ids = { entrega: 0, producto: 0, compra: 0, comprobante: 0, presupuesto: 0, firma: "" };
+const ids = { entrega: 0, producto: 0, compra: 0, comprobante: 0, presupuesto: 0, firma: "", cliente: 0 };
 
 beforeAll(async () => {
   s = await nuevoServicio();
@@ -26,6 +26,7 @@ beforeAll(async () => {
   ids.entrega = await unaEntrega(s, c);
   ids.producto = await unProducto(s, c);
   ids.compra = await unaCompra(s, c, { renglones: [{ productoId: ids.producto, cantidad: 1000 }] });
+  ids.cliente = await unCliente(s, c);
   await conDatosFiscales(s, c);
   ids.comprobante = await facturaHecha(s, c);
   await s.deps.db.update(productos).set({ precio_centavos: 1000 }).where(eq(productos.id, ids.producto));
@@ -76,11 +77,20 @@ interface Llamada {
 }
 
 const paso = () => ({ uid: nuevoUid("paso"), momento: s.reloj.ahora - 60_000 });
+const cajero = () => c.como("cajero");
+const responsable = () => c.como("responsable");
+const unCuerpoDeCliente = () => ({
+  nombre: "Ferretería",
+  doc_tipo: "dni",
+  doc_numero: "12345678",
+  direccion: "Mitre 55",
+  ubicacion: "-34.6, -58.4",
+  telefono: "11 2345 6789",
+  email: "ferre@ejemplo.com",
+});
+const CAMPOS_DE_CLIENTE = [["nombre"], ["doc_numero"], ["direccion"], ["ubicacion"], ["telefono"], ["email"]];
 const repartidor = () => c.como("repartidor");
 const deposito = () => c.como("deposito");
-
-const responsable = () => c.como("responsable");
-const cajero = () => c.como("cajero");
 
 const llamadas: Record<string, Llamada> = {
   "POST /panel/api/equipo": {
@@ -264,6 +274,62 @@ Object.assign(llamadas, {
     cuerpo: () => ({ uid: nuevoUid("mail"), periodo: "2026-10" }),
     cabeceras: () => c.como("contador"),
     campos: [["uid"], ["periodo"]],
+  },
+  "POST /panel/api/clientes": {
+    metodo: "POST",
+    url: () => "/panel/api/clientes",
+    cuerpo: unCuerpoDeCliente,
+    cabeceras: cajero,
+    campos: CAMPOS_DE_CLIENTE,
+  },
+  "PUT /panel/api/clientes/:id": {
+    metodo: "PUT",
+    url: () => `/panel/api/clientes/${ids.cliente}`,
+    cuerpo: unCuerpoDeCliente,
+    cabeceras: cajero,
+    campos: CAMPOS_DE_CLIENTE,
+  },
+  "POST /panel/api/clientes/:id/ubicacion": {
+    metodo: "POST",
+    url: () => `/panel/api/clientes/${ids.cliente}/ubicacion`,
+    cuerpo: () => ({ ubicacion: "-34.6, -58.4" }),
+    cabeceras: cajero,
+    campos: [["ubicacion"]],
+  },
+  "POST /panel/api/clientes/:id/pago": {
+    metodo: "POST",
+    url: () => `/panel/api/clientes/${ids.cliente}/pago`,
+    cuerpo: () => ({ uid: nuevoUid("pago"), importe_centavos: 100, medio: "tarjeta", nota: "Seña" }),
+    cabeceras: cajero,
+    campos: [["uid"], ["nota"]],
+  },
+  "POST /panel/api/clientes/:id/resumen": {
+    metodo: "POST",
+    url: () => `/panel/api/clientes/${ids.cliente}/resumen`,
+    cuerpo: () => ({ email: "ferre@ejemplo.com" }),
+    cabeceras: cajero,
+    campos: [["email"]],
+  },
+  "POST /panel/api/clientes/:id/puntos": {
+    metodo: "POST",
+    url: () => `/panel/api/clientes/${ids.cliente}/puntos`,
+    cuerpo: () => ({ uid: nuevoUid("puntos"), puntos: 10, motivo: "Bienvenida" }),
+    cabeceras: responsable,
+    campos: [["uid"], ["motivo"]],
+  },
+  "POST /panel/api/cobranzas/:id/promesa": {
+    metodo: "POST",
+    url: () => `/panel/api/cobranzas/${ids.cliente}/promesa`,
+    cuerpo: () => ({ fecha: "2026-12-25" }),
+    cabeceras: cajero,
+    campos: [["fecha"]],
+  },
+  "PUT /panel/api/cobranzas/reglas": {
+    metodo: "PUT",
+    url: () => "/panel/api/cobranzas/reglas",
+    cuerpo: () => ({ dias: [15], texto: "Hola {cliente}", mail_activo: false }),
+    cabeceras: responsable,
+    campos: [["texto"]],
   },
   "POST /panel/api/comprobantes/:id/mail": {
     metodo: "POST",

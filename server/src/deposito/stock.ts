@@ -22,7 +22,8 @@ export type TipoMovimiento =
   | "fecha"
   | "lote_baja"
   | "remito"
-  | "remito_anulado";
+  | "remito_anulado"
+  | "cancelacion";
 
 export interface Movimiento {
   comercioId: number;

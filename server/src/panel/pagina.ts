@@ -9,7 +9,8 @@ const ESTILO = `
   input[type=text],input[type=email],input[type=password],input[type=number],select,textarea{width:100%;box-sizing:border-box;padding:8px;font:inherit;border:1px solid #b8c7ce;border-radius:8px}
   textarea{min-height:140px;font-family:ui-monospace,monospace;font-size:12px}
   button{margin-top:12px;padding:10px 16px;font:inherit;font-weight:700;border:0;border-radius:10px;background:#ff6f59;color:#fff;cursor:pointer}
-  button.claro{background:#e8eef1;color:#10242f}button.peligro{background:#c0392b}
+  a.boton{display:inline-block;padding:10px 16px;font-weight:700;border-radius:10px;background:#ff6f59;color:#fff;text-decoration:none}
+  button.claro,a.boton.claro{background:#e8eef1;color:#10242f}button.peligro,a.boton.peligro{background:#c0392b}
   .error{background:#fde4e1}.bien{background:#dff5e7}.atencion{background:#fff4d6}
   .trabajos a{display:block;padding:12px;margin:8px 0;border:1px solid #d9e2e6;border-radius:10px;text-decoration:none;color:#10242f}
 `;

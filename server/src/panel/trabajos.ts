@@ -25,6 +25,7 @@ import { cargarDelPedido, nuevoPedido, pedidoPendiente } from "./arca";
 import { marcoDe, paraRoles, revisarOrigen } from "./comun";
 import { exportacion } from "./exportar";
 import { guardarImagen } from "./imagenes";
+import { rutasMercadoPagoDelPanel } from "./mercadoPago";
 import { paginaDelPanel, responder, type Marco } from "./pagina";
 
 const CERTIFICADO = paraRoles(["responsable", "contador"]);
@@ -174,19 +175,6 @@ export async function rutasTrabajos(app: FastifyInstance): Promise<void> {
       throw e;
     }
   });
-
-  // Mercado Pago: the connection with the shop's account.
-  app.get("/panel/mercado-pago", RESPONSABLE, async (req, reply) =>
-    responder(
-      reply,
-      paginaDelPanel(
-        "Conectar Mercado Pago",
-        html`<p>Para cobrar con Mercado Pago desde la app, el comercio conecta su cuenta de Mercado Pago.</p>
-          <p class="marca atencion">Todavía no se puede conectar desde acá: muy pronto.</p>`,
-        { quien: marcoDe(app, req) },
-      ),
-    ),
-  );
 
   // Photos and logo.
   const paginaImagenes = async (
@@ -455,4 +443,6 @@ export async function rutasTrabajos(app: FastifyInstance): Promise<void> {
       ),
     );
   });
+
+  await rutasMercadoPagoDelPanel(app);
 }

@@ -23,6 +23,7 @@ import {
 } from "../db/esquema";
 import { RUBROS, crearAzar, ean13, filaDeProducto, generarClientes, generarProductos } from "./catalogo";
 import { guardarDatosFiscales } from "../comprobantes/fiscal";
+import { sembrarCuentasPasadas } from "./cuentasPasadas";
 import { sembrarVentasPasadas } from "./ventasPasadas";
 
 export const SUBDOMINIO_GRANDE = "grande";
@@ -39,6 +40,8 @@ export interface OpcionesGrande {
   ventas?: number;
   /** Lines of each of those sales (1 to 3); one to three by turns when absent. */
   renglonesPorVenta?: number;
+  /** Account movements of the three years before, besides the sales on account; 60 per customer when absent. */
+  movimientosDeCuenta?: number;
 }
 
 export interface ComercioGrande {
@@ -48,6 +51,8 @@ export interface ComercioGrande {
   productos: number;
   clientes: number;
   ventas: number;
+  /** Customers who owe today. */
+  deudores: number;
 }
 
 const TALLES = ["XS", "S", "M", "L", "XL", "XXL"];
@@ -369,6 +374,12 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
     renglones: opciones.renglonesPorVenta,
     hasta: ahora - 60_000,
   });
+  const { deudores } = await sembrarCuentasPasadas(db, {
+    comercioId: comercio_id,
+    movimientos: opciones.movimientosDeCuenta ?? 60 * cuantosClientes,
+    avisos: 12 * cuantosClientes,
+    hasta: ahora - 60_000,
+  });
 
   const [proveedor] = await db
     .insert(proveedores)
@@ -406,5 +417,6 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
     productos: ids.length,
     clientes: filasClientes.length,
     ventas: cuantasVentas,
+    deudores,
   };
 }

@@ -1,3 +1,4 @@
+import { sql } from "drizzle-orm";
 import {
   bigint,
   boolean,
@@ -172,4 +173,10 @@ export const clientes = pgTable("clientes", {
   // Added by 0003_catalogo.sql: the customer's price list (null: retail) and points balance.
   lista_id: integer(),
   puntos: integer().notNull().default(0),
+  // Added by 0050_clientes.sql: name, document and phone as the search reads them, made by the database.
+  busqueda: text()
+    .notNull()
+    .generatedAlwaysAs(
+      sql`para_buscar(nombre || ' ' || coalesce(doc_numero, '') || ' ' || coalesce(telefono, ''))`,
+    ),
 });

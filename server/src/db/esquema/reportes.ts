@@ -1,5 +1,6 @@
 import { bigint, integer, pgTable, primaryKey, text } from "drizzle-orm/pg-core";
 import { comercios, personas } from "./base";
+import { monotributoTopes } from "./tope";
 
 // Mirrors migraciones/0080_reportes.sql; the SQL files are the source of truth for the database.
 
@@ -11,17 +12,6 @@ const comercio = () =>
     .references(() => comercios.id);
 
 export type MedidaDeTope = "categoria" | "maximo";
-
-export const monotributoTopes = pgTable("monotributo_topes", {
-  id: integer().primaryKey().generatedAlwaysAsIdentity(),
-  comercio_id: comercio(),
-  desde: text().notNull(),
-  categoria: text(),
-  tope_centavos: centavos().notNull(),
-  tope_maximo_centavos: centavos(),
-  persona_id: integer().references(() => personas.id),
-  creado_en: ms().notNull(),
-});
 
 export const alertas = pgTable("alertas", {
   id: integer().primaryKey().generatedAlwaysAsIdentity(),

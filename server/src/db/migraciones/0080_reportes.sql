@@ -1,7 +1,7 @@
 -- Reports. A sale line keeps what the period reports read of it: its sale's moment (so that lines are read by
 -- time without a join, in pieces, on the embedded database), its amount without VAT and the product's unit
--- cost when it was sold. Payments keep their sale's moment too. A shop loads its monotributo caps over time;
--- crossing a warning step of a cap leaves an alert, seen by each person on their own.
+-- cost when it was sold. Payments keep their sale's moment too. Crossing a warning step of a monotributo cap
+-- leaves an alert, seen by each person on their own.
 
 -- What a line earned without VAT: the amount less the VAT of its rate when the voucher discriminates VAT
 -- (A and B; a shop registered for VAT whose voucher could not be made), else the whole amount (C).
@@ -41,19 +41,10 @@ CREATE INDEX ventas_momento ON ventas (comercio_id, momento);
 CREATE INDEX comprobantes_fecha ON comprobantes (comercio_id, fecha) WHERE estado = 'emitido';
 CREATE INDEX comprobantes_notas ON comprobantes (comercio_id, momento) WHERE tipo IN (3, 8, 13);
 
--- A cap the shop loaded, in force from `desde` (ISO date) until the next one. Loading another with the same
--- `desde` replaces it.
-CREATE TABLE monotributo_topes (
-  id integer GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-  comercio_id integer NOT NULL REFERENCES comercios (id),
-  desde text NOT NULL CHECK (desde ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'),
-  categoria text CHECK (categoria ~ '^[A-Z]{1,2}$'),
-  tope_centavos bigint NOT NULL CHECK (tope_centavos > 0),
-  tope_maximo_centavos bigint CHECK (tope_maximo_centavos >= tope_centavos),
-  persona_id integer REFERENCES personas (id),
-  creado_en bigint NOT NULL,
-  UNIQUE (comercio_id, desde)
-);
+-- A loaded cap's category is one or two capital letters, and its overall maximum is never below it.
+ALTER TABLE monotributo_topes ADD CONSTRAINT monotributo_topes_categoria CHECK (categoria ~ '^[A-Z]{1,2}$');
+ALTER TABLE monotributo_topes ADD CONSTRAINT monotributo_topes_maximo
+  CHECK (tope_maximo_centavos >= tope_centavos);
 
 -- A warning step (80, 90 or 100 %) crossed against a cap: once per cap entry, measure, cap amount and step, so
 -- that two processes noticing it at once leave one alert and one round of notices.
