@@ -35,8 +35,6 @@ UPDATE venta_pagos g SET momento = v.momento FROM ventas v WHERE v.id = g.venta_
 ALTER TABLE venta_pagos ALTER COLUMN momento SET NOT NULL;
 CREATE INDEX venta_pagos_momento ON venta_pagos (comercio_id, momento);
 
-CREATE INDEX ventas_momento ON ventas (comercio_id, momento);
-
 -- The cap sums and the VAT book read issued vouchers by their date; profitability, credit notes by moment.
 CREATE INDEX comprobantes_fecha ON comprobantes (comercio_id, fecha) WHERE estado = 'emitido';
 CREATE INDEX comprobantes_notas ON comprobantes (comercio_id, momento) WHERE tipo IN (3, 8, 13);
