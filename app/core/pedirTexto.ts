@@ -1,8 +1,5 @@
 import { http } from "../platform/http";
-import { API, PANEL } from "./config";
-import { encabezadosDeSesion, HACE_FALTA_SENAL, mensajeDe } from "./servidor";
-
-const ESPERA_MS = 20000;
+import { getConSesion, HACE_FALTA_SENAL, mensajeDe } from "./servidor";
 
 /**
  * A GET of `PANEL` + `ruta` whose answer is plain text (a file the service makes), not JSON. With 200 the
@@ -10,16 +7,8 @@ const ESPERA_MS = 20000;
  * no-signal message.
  */
 export async function pedirTexto(ruta: string): Promise<{ error: string | null; texto: string }> {
-  const encabezados = await encabezadosDeSesion();
-  const control = new AbortController();
-  const reloj = setTimeout(() => control.abort(), ESPERA_MS);
   try {
-    const r = await http.enviar({
-      metodo: "GET",
-      url: API + PANEL + ruta,
-      encabezados,
-      senal: control.signal,
-    });
+    const r = await getConSesion(ruta, (s) => http.enviar(s));
     if (r.estado === 200) return { error: null, texto: r.texto };
     let datos: unknown = null;
     try {
@@ -30,7 +19,5 @@ export async function pedirTexto(ruta: string): Promise<{ error: string | null; 
     return { error: mensajeDe({ estado: r.estado, datos, tipo: r.tipo }), texto: "" };
   } catch {
     return { error: HACE_FALTA_SENAL, texto: "" };
-  } finally {
-    clearTimeout(reloj);
   }
 }
