@@ -17,5 +17,7 @@ export * from "./listas";
 export * from "./lotes";
 export * from "./modelos";
 export * from "./traslados";
+export * from "./reportes";
+export * from "./planillas";
 export * from "./administracion";
 export * from "./tienda";

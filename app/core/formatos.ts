@@ -152,3 +152,37 @@ export function aFechaIso(texto: string): string | null {
   if (fecha.getUTCMonth() !== mes - 1 || fecha.getUTCDate() !== dia) return null;
   return `${anio}-${String(mes).padStart(2, "0")}-${String(dia).padStart(2, "0")}`;
 }
+
+const FECHA_TIPEADA = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/;
+
+/**
+ * A typed date "31/10/2026", "31.10.2026" or "31-10-2026" (day and month of one or two digits) as the ISO
+ * date "2026-10-31", or null when it is not one of those forms or names no real day (years below 100 too).
+ */
+export function aIso(texto: string): string | null {
+  const m = FECHA_TIPEADA.exec(texto.trim());
+  if (!m) return null;
+  const [dia, mes, anio] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (anio < 100) return null;
+  const fecha = new Date(0);
+  fecha.setUTCFullYear(anio, mes - 1, dia);
+  if (fecha.getUTCFullYear() !== anio || fecha.getUTCMonth() !== mes - 1 || fecha.getUTCDate() !== dia) {
+    return null;
+  }
+  return `${m[3]}-${String(mes).padStart(2, "0")}-${String(dia).padStart(2, "0")}`;
+}
+
+/** An ISO date as shown: "31/10/2026". */
+export const fechaLinda = (iso: string): string => iso.split("-").reverse().join("/");
+
+const dos = (n: number) => String(n).padStart(2, "0");
+
+/** A moment as shown, in the phone's local time: "31/10/2026 14:05". */
+export function momentoLindo(momento: number): string {
+  const f = new Date(momento);
+  return `${dos(f.getDate())}/${dos(f.getMonth() + 1)}/${f.getFullYear()} ${dos(f.getHours())}:${dos(f.getMinutes())}`;
+}
+
+/** Today in Argentina (the UTC date of now minus 3 hours), whatever the phone's time zone: ISO. */
+export const hoyIso = (ahora: number = Date.now()): string =>
+  new Date(ahora - 3 * 3_600_000).toISOString().slice(0, 10);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { claves } from "../platform/claves";
 import { http } from "../platform/http";
+import { type SolicitudHttp } from "../platform/tipos";
 import { aBase64 } from "./base64";
 import { API, PANEL } from "./config";
 import { SinRed } from "./sinRed";
@@ -248,26 +249,31 @@ export function useAccion(): Accion {
 }
 
 /**
- * A file of the service (`PANEL` + `ruta`) as a data address to show, with the session's headers; null when no
- * answer came or it was not a success.
+ * A GET of `PANEL` + `ruta` with the session's headers, sent through `mandarla` (as text, as bytes) and given up
+ * after 20 s; rejects like the request when no answer came.
  */
-export async function traerArchivo(ruta: string): Promise<string | null> {
+export async function getConSesion<T>(ruta: string, mandarla: (s: SolicitudHttp) => Promise<T>): Promise<T> {
   const encabezados = await encabezadosDeSesion();
   const control = new AbortController();
   const reloj = setTimeout(() => control.abort(), ESPERA_MS);
   try {
-    const r = await http.traerBytes({
-      metodo: "GET",
-      url: API + PANEL + ruta,
-      encabezados,
-      senal: control.signal,
-    });
+    return await mandarla({ metodo: "GET", url: API + PANEL + ruta, encabezados, senal: control.signal });
+  } finally {
+    clearTimeout(reloj);
+  }
+}
+
+/**
+ * A file of the service (`PANEL` + `ruta`) as a data address to show, with the session's headers; null when no
+ * answer came or it was not a success.
+ */
+export async function traerArchivo(ruta: string): Promise<string | null> {
+  try {
+    const r = await getConSesion(ruta, (s) => http.traerBytes(s));
     if (r.estado < 200 || r.estado >= 300) return null;
     const tipo = (r.tipo ?? "application/octet-stream").split(";")[0]!.trim();
     return `data:${tipo};base64,${aBase64(r.bytes)}`;
   } catch {
     return null;
-  } finally {
-    clearTimeout(reloj);
   }
 }

@@ -33,6 +33,28 @@ describe("sharing on the web", () => {
     expect(escribir).toHaveBeenCalledWith("x");
   });
 
+  it("saves a titled text (a report) as a file named after its title where the browser has no sheet", async () => {
+    navegador(undefined, jest.fn<Promise<void>, [string]>(bien));
+    const enlace = { href: "", download: "", click: jest.fn(), remove: jest.fn() };
+    const doc = { createElement: jest.fn(() => enlace), body: { appendChild: jest.fn() } };
+    const antes = Object.getOwnPropertyDescriptor(globalThis, "document");
+    Object.defineProperty(globalThis, "document", { value: doc, configurable: true });
+    const hacer = jest.spyOn(URL, "createObjectURL").mockReturnValue("blob:libro");
+    try {
+      expect(await compartir.compartir("VENTAS\n", "LIBRO_IVA_DIGITAL_VENTAS_CBTE_202610")).toBe(true);
+      expect(enlace).toMatchObject({
+        href: "blob:libro",
+        download: "LIBRO_IVA_DIGITAL_VENTAS_CBTE_202610.txt",
+      });
+      expect(enlace.click).toHaveBeenCalledTimes(1);
+      expect(await (hacer.mock.calls[0]![0] as Blob).text()).toBe("VENTAS\n");
+    } finally {
+      hacer.mockRestore();
+      if (antes) Object.defineProperty(globalThis, "document", antes);
+      else delete (globalThis as { document?: unknown }).document;
+    }
+  });
+
   it.each<[string, Share | undefined, Escribir | undefined, boolean]>([
     ["a sheet the person closed is no failure", falla("AbortError"), undefined, true],
     ["neither sheet nor clipboard", undefined, undefined, false],

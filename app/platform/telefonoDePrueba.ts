@@ -26,6 +26,7 @@
  *   posicion.nuncaLlega()                  no last position, and a fix asked for never comes
  *   posicion.permitir(true | false)        whether the location permission is given (start: true)
  *   compartir.compartidos()                the texts handed to the share sheet, in order
+ *   compartir.pedidos()                    the same with the title each came with: { titulo?, mensaje }
  *   compartir.puede(true | false)          whether this phone can share (start: true)
  *   responder(nombre, valor), siempre(nombre, valor), aMano(nombre), esperando(nombre), pedidos(nombre)
  *                                          the same as bloqueo's, for the other stand-ins' windows
@@ -92,6 +93,7 @@ export interface TelefonoEnLaVentana {
   };
   compartir: {
     compartidos(): string[];
+    pedidos(): { titulo?: string; mensaje: string }[];
     puede(si: boolean): void;
   };
   responder(nombre: string, respuesta: unknown): void;
@@ -131,7 +133,7 @@ export interface TelefonoDePrueba {
     actual(): Promise<LugarDelCelular>;
   };
   compartir: {
-    compartir(mensaje: string): Promise<boolean>;
+    compartir(mensaje: string, titulo?: string): Promise<boolean>;
   };
 }
 
@@ -211,7 +213,7 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
     ? { tipo: "lugar", lugar: { ...inicio.posicion, momento: Date.now() } }
     : { tipo: "ninguna" };
 
-  const compartidos: string[] = [];
+  const compartidos: { titulo?: string; mensaje: string }[] = [];
   let puedeCompartir = true;
 
   const propio: TelefonoDePrueba = {
@@ -252,9 +254,9 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
       },
     },
     compartir: {
-      compartir: async (mensaje) => {
+      compartir: async (mensaje, titulo) => {
         if (!puedeCompartir) return false;
-        compartidos.push(mensaje);
+        compartidos.push(titulo === undefined ? { mensaje } : { titulo, mensaje });
         return true;
       },
     },
@@ -319,7 +321,8 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
       },
     },
     compartir: {
-      compartidos: () => [...compartidos],
+      compartidos: () => compartidos.map((c) => c.mensaje),
+      pedidos: () => compartidos.map((c) => ({ ...c })),
       puede: (si) => {
         puedeCompartir = si;
       },

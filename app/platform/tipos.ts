@@ -306,6 +306,12 @@ export interface Desplazamiento {
 
 /** The phone's share sheet for a text. */
 export interface Compartir {
-  /** Opens the sheet with the message; false when this phone cannot share. */
-  compartir(mensaje: string): Promise<boolean>;
+  /**
+   * Opens the sheet with the message, and the title where the sheet shows one; false when this phone
+   * cannot share it. A person who cancels the sheet has not failed: that is true.
+   */
+  compartir(mensaje: string, titulo?: string): Promise<boolean>;
 }
+
+/** What the tests' share sheet does with what it is given. */
+export type RespuestaDeCompartir = "comparte" | "cancela" | "falla";

@@ -98,6 +98,8 @@ describe("routes this build has", () => {
     ["/deposito", true],
     ["/deposito/", true],
     ["/recibir/[id]", true],
+    ["/recibir/42", true],
+    ["/recibir/42/otra", false],
     ["/hoy", false],
     ["/vender", false],
   ])("%s: %p", (ruta, hay) => {

@@ -35,6 +35,15 @@ export function pantallasPorGrupo(nodos: readonly NodoDeRutas[]): Record<Grupo, 
   return grupos;
 }
 
+/** A route file with a part in brackets ("entrega/[id]") as the pattern of its paths ("entrega/42"). */
+const patronDe = (nombre: string): RegExp =>
+  new RegExp(
+    `^${nombre
+      .split("/")
+      .map((parte) => (/^\[.+\]$/.test(parte) ? "[^/]+" : parte.replace(/[^\w-]/g, "\\$&")))
+      .join("/")}$`,
+  );
+
 /**
  * Whether a path has a route file in this build. Screens built later are not there yet, and the shell
  * must not send anybody to one on its own (the router's not-found screen has no way back).
@@ -48,9 +57,11 @@ export function rutasQueExisten(nodos: readonly NodoConHijos[]): (ruta: string) 
     }
   };
   recorrer(nodos);
+  const conParte = [...nombres].filter((n) => n.includes("[")).map(patronDe);
   return (ruta) => {
     const nombre = (ruta.split("?")[0] ?? "").replace(/^\/+|\/+$/g, "");
-    return nombre === "" ? nombres.has("index") : nombres.has(nombre) || nombres.has(`${nombre}/index`);
+    if (nombre === "") return nombres.has("index");
+    return nombres.has(nombre) || nombres.has(`${nombre}/index`) || conParte.some((r) => r.test(nombre));
   };
 }
 

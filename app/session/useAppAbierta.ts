@@ -16,10 +16,12 @@ export function useAppAbierta(abierta: boolean): void {
   const router = useRouter();
   const fueAHoy = useRef(false);
   const existe = useRutaExiste();
-  // The listening outlives the store's renders; it reaches the store through this.
+  // The listening outlives the store's renders; it reaches the store and the routes through these.
   const ultimaCalle = useRef(calle);
+  const ultimaExiste = useRef(existe);
   useEffect(() => {
     ultimaCalle.current = calle;
+    ultimaExiste.current = existe;
   });
 
   const rol = calle.yo?.persona.rol;
@@ -38,7 +40,8 @@ export function useAppAbierta(abierta: boolean): void {
         refrescar: (todo) => ultimaCalle.current.refrescar(todo),
         mandarToken: (token) => ultimaCalle.current.mandarToken(token),
       },
-      (destino) => router.push(destino),
+      // A notice for a screen this build does not have opens the sheet instead of a blank page.
+      (destino) => router.push(ultimaExiste.current(destino) ? destino : "/"),
     );
   }, [abierta, router]);
 }

@@ -5,6 +5,8 @@ export const CLAVE_DEMO = "demo1234";
 export interface SesionDeApi {
   /** GET of a panel path; the parsed answer, failing on any status but 2xx. */
   leer<T>(ruta: string): Promise<T>;
+  /** GET of a panel path whose answer is plain text (a file); failing on any status but 200. */
+  leerTexto(ruta: string): Promise<string>;
   /** A request with a JSON body; the status and the parsed answer (null when there is none). */
   mandar(metodo: string, ruta: string, cuerpo?: unknown): Promise<{ estado: number; datos: unknown }>;
 }
@@ -32,6 +34,12 @@ export async function sesionDeApi(url: string, email: string, comercio = "demo")
   };
   return {
     mandar,
+    leerTexto: async (ruta) => {
+      const r = await fetch(`${url}${ruta}`, { headers: encabezados });
+      const texto = await r.text();
+      if (r.status !== 200) throw new Error(`GET ${ruta}: ${r.status} ${texto}`);
+      return texto;
+    },
     leer: async <T>(ruta: string) => {
       const { estado, datos } = await mandar("GET", ruta);
       if (estado < 200 || estado >= 300) throw new Error(`GET ${ruta}: ${estado} ${JSON.stringify(datos)}`);

@@ -100,6 +100,8 @@ export function telefono(pagina: Page) {
     compartir: {
       /** The texts handed to the share sheet, in order. */
       compartidos: () => en<string[]>("compartir.compartidos"),
+      /** The same, each with the title it came with. */
+      pedidos: () => en<{ titulo?: string; mensaje: string }[]>("compartir.pedidos"),
       /** Whether this phone can share. */
       puede: (si: boolean) => en<void>("compartir.puede", si),
     },

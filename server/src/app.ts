@@ -29,6 +29,7 @@ import { rutasProductos } from "./productos/rutas";
 import { rutasPanel } from "./panel/rutas";
 import { rutasRecepciones } from "./recepciones/rutas";
 import { rutasReparto } from "./reparto/rutas";
+import { rutasReportes } from "./reportes/rutas";
 import { rutasSalud } from "./salud/rutas";
 import { rutasStock } from "./stock/rutas";
 import { rutasTiendaPublica } from "./tienda/publica";
@@ -115,6 +116,7 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasStock);
   await app.register(rutasTienda);
   await app.register(rutasTiendaPublica);
+  await app.register(rutasReportes);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
   // Mercado Pago's paying stand-in, only where a setting asks for it, never beside real credentials.

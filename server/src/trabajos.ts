@@ -15,6 +15,7 @@ import { conciliarEnlaces, hayEnlaces, releerPagos } from "./mercadoPago/concili
 import { revisarEsperadas } from "./fotos/esperadas";
 import { type Deps } from "./http/deps";
 import { avisarVencimientos } from "./lotes/avisos";
+import { revisarTopesDelDia } from "./reportes/alertas";
 import { errorParaRegistro } from "./http/errorParaRegistro";
 import { olvidarPreciosViejos } from "./ventas/precios";
 
@@ -247,7 +248,8 @@ const CONCILIAR_MP_CADA = 10 * 60_000;
 const RELEER_MP_CADA = 24 * 60 * 60_000;
 // Phones upload straight to an object store and say nothing after; the service looks for what arrived.
 const REVISAR_FOTOS_CADA = 60_000;
-// The lots' daily summary goes out in the first look after eight; a minute late is soon enough.
+// The lots' daily summary goes out in the first look after eight; a minute late is soon enough. The
+// monotributo caps' window slides once a day, looked at in the same round.
 const MIRAR_VENCIMIENTOS_CADA = 60_000;
 const FOTOS_POR_VUELTA = 50;
 
@@ -283,6 +285,7 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
       if (deps.ahora() - ultimosVencimientos > MIRAR_VENCIMIENTOS_CADA) {
         ultimosVencimientos = deps.ahora();
         await avisarVencimientos(deps);
+        await revisarTopesDelDia(deps);
       }
     } catch (e) {
       log.error({ error: errorParaRegistro(e) }, "falló una vuelta de los trabajos de fondo");

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { membresias } from "../src/db/esquema";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { ajustarArca, conDatosFiscales, facturaHecha } from "./fiscal";
+import { fechaEnArgentina } from "../src/comprobantes/reglas";
+import { unComprobante } from "./libro";
 import { nuevoServicio, type Servicio } from "./servicio";
 
 let s: Servicio;
@@ -65,4 +67,32 @@ it("lists each shop with the month's invoicing, refused and waiting vouchers", a
       subdominio: b.subdominio,
     },
   ]);
+});
+
+it("gives each shop the share of its cap used, as the monotributo report measures it", async () => {
+  const c = await crearComercio(s, { nombre: "Café Ceci" });
+  await conDatosFiscales(s, c, { condicion: "monotributo", certificado: false });
+  await s.deps.db.insert(membresias).values({
+    comercio_id: c.comercioId,
+    persona_id: a.personas.contador.id,
+    rol: "contador",
+    creado_en: 3,
+  });
+  await unComprobante(s, c, { tipo: 11, fecha: fechaEnArgentina(s.reloj.ahora), total: 873_000 });
+  const cargado = await s.app.inject({
+    method: "POST",
+    url: "/panel/api/monotributo/tope",
+    headers: c.como("responsable"),
+    payload: { desde: "2020-01-01", categoria: "A", tope_centavos: 1_000_000, tope_maximo_centavos: null },
+  });
+  expect(cargado.statusCode).toBe(200);
+  const { comercios } = (await lista()).json<ComerciosDelContador>();
+  const informe = await s.app.inject({
+    method: "GET",
+    url: "/panel/api/monotributo",
+    headers: c.como("contador"),
+  });
+  expect(comercios.find((x) => x.id === c.comercioId)?.tope).toEqual({ decimas: 873 });
+  expect(informe.json().categoria.decimas).toBe(873);
+  expect(comercios.find((x) => x.id === a.comercioId)?.tope).toBeNull();
 });

@@ -172,6 +172,7 @@ describe("cancelling an order that delivers a sale", () => {
         orden,
         medio: medio as "efectivo",
         importe_centavos: importe,
+        momento: s.reloj.ahora,
       })),
     );
     if (cliente !== null) {

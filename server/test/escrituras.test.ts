@@ -11,12 +11,14 @@ import { pedidosTienda } from "../src/db/esquema";
 import { instalarGuardia } from "../src/http/guardia";
 import { conStock, nuevoUid as otroUid, pedido as pedidoDe, unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
+import { unComprobante } from "./libro";
 import { docApi } from "./documentos";
 import { como, FIRMA_PNG, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
 import { CLAVE, codigoMandadoA, entrar, nuevaPersona, pedir, post, sesionDe } from "./gente";
 import { voucherApi } from "./comprobantes";
 import { ajustarArca, conDatosFiscales, facturaHecha, facturar } from "./fiscal";
 import { nuevoServicio, type Servicio } from "./servicio";
+import { fechaEnArgentina } from "../src/comprobantes/reglas";
 import { porRendirDe, unaCaja, unaVenta, venderBien } from "./venta";
 import {
   abrirTienda,
@@ -663,6 +665,41 @@ const DE_PAGINAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     });
   },
 };
+
+/** A cap already past its first step, which leaves an alert; gives the alert's id. */
+async function unaAlerta(): Promise<number> {
+  const otro = await crearComercio(s);
+  await unComprobante(s, otro, { tipo: 11, fecha: fechaEnArgentina(s.reloj.ahora), total: 900_000 });
+  await pedidoDe(s, otro, "contador").post("/panel/api/monotributo/tope", {
+    desde: "2020-01-01",
+    categoria: null,
+    tope_centavos: 1_000_000,
+    tope_maximo_centavos: null,
+  });
+  const [a] = (await pedidoDe(s, otro, "contador").get("/panel/api/alertas")).json<{ id: number }[]>();
+  cDeAlerta = otro;
+  return a!.id;
+}
+let cDeAlerta: ComercioDePrueba;
+
+Object.assign(ESCRITURAS, {
+  "POST /panel/api/monotributo/tope": () =>
+    pedidoDe(s, c, "contador").post("/panel/api/monotributo/tope", {
+      desde: "2026-01-01",
+      categoria: "H",
+      tope_centavos: 100_000_000,
+      tope_maximo_centavos: null,
+    }),
+  "POST /panel/api/alertas/:id/vista": async () => {
+    const id = await unaAlerta();
+    return pedidoDe(s, cDeAlerta, "responsable").post(`/panel/api/alertas/${id}/vista`, {});
+  },
+  "POST /panel/api/libro-iva/mail": () =>
+    pedidoDe(s, c, "contador").post("/panel/api/libro-iva/mail", {
+      uid: otroUid("mail"),
+      periodo: "2026-10",
+    }),
+} satisfies typeof ESCRITURAS);
 
 describe("the answers of the writes", () => {
   it("cover every write the service registers", async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROLES, type AlertaDePagos, type Hoy, type Modulo, type Rol } from "@tenderola/api";
 import { fechaEnArgentina } from "../src/comprobantes/reglas";
 import { comprobantes, monotributoTopes, movimientos, productos, stock } from "../src/db/esquema";
-import { medidaDelTope, ventanaDelTope } from "../src/reportes/tope";
+import { medirContra, ventanaDe } from "../src/reportes/tope";
 import { conStock as conStockDelCatalogo, pedido, unProducto as unProductoDelCatalogo } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { paraDespachar, unProveedor } from "./despacho";
@@ -146,7 +146,7 @@ describe("the monotributo cap", () => {
     [150, 100, { decimas: 1500, pasado: 50, queda: 0, escalon: 100 }],
     [-20, 100, { decimas: 0, pasado: 0, queda: 100, escalon: 0 }],
   ])("measures %i against %i", (suma, tope, esperada) => {
-    expect(medidaDelTope(suma, tope)).toMatchObject(esperada);
+    expect(medirContra(suma, tope)).toMatchObject(esperada);
   });
 
   it.each([
@@ -155,7 +155,7 @@ describe("the monotributo cap", () => {
     ["2026-03-01", "2025-03-02"],
     ["2026-01-01", "2025-01-02"],
   ])("sums the year up to %s from %s", (hoy, desde) => {
-    expect(ventanaDelTope(hoy)).toEqual({ desde, hasta: hoy });
+    expect(ventanaDe(hoy)).toEqual({ desde, hasta: hoy });
   });
 });
 

@@ -51,7 +51,7 @@ beforeAll(async () => {
   ids.pedido = (await unPedido(s, c, { lineas: [[publicado, 1000]] })).id;
   soltarLocal = anunciarServicioLocal(s.config, "http://127.0.0.1:1");
   // Each person's shop is known to be the one they name, so that a refused request writes nothing at all.
-  for (const rol of ["repartidor", "deposito", "cajero", "encargado", "responsable"] as const) {
+  for (const rol of ["repartidor", "deposito", "cajero", "encargado", "responsable", "contador"] as const) {
     await s.app.inject({ method: "GET", url: "/panel/api/yo", headers: c.como(rol) });
   }
 });
@@ -296,6 +296,20 @@ const llamadas: Record<string, Llamada> = {
 };
 
 Object.assign(llamadas, {
+  "POST /panel/api/monotributo/tope": {
+    metodo: "POST",
+    url: () => "/panel/api/monotributo/tope",
+    cuerpo: () => ({ desde: "2026-01-01", categoria: "HK", tope_centavos: 1000, tope_maximo_centavos: null }),
+    cabeceras: () => c.como("contador"),
+    campos: [["desde"], ["categoria"]],
+  },
+  "POST /panel/api/libro-iva/mail": {
+    metodo: "POST",
+    url: () => "/panel/api/libro-iva/mail",
+    cuerpo: () => ({ uid: nuevoUid("mail"), periodo: "2026-10" }),
+    cabeceras: () => c.como("contador"),
+    campos: [["uid"], ["periodo"]],
+  },
   "POST /panel/api/clientes": {
     metodo: "POST",
     url: () => "/panel/api/clientes",

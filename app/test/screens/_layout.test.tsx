@@ -302,6 +302,15 @@ describe("push notices", () => {
     expect(calle.refrescar).toHaveBeenCalledWith(false);
   });
 
+  it.each([
+    ["opens the dashboard", true, "/hoy"],
+    ["opens the sheet in a build without the dashboard", false, "/"],
+  ])("a tapped monotributo cap notice %s", async (_caso, conHoy, destino) => {
+    const app = abrir(ADENTRO, "/mas", conHoy);
+    await act(async () => pushFalso.tocar({ tipo: "tope" }));
+    expect(app.getPathname()).toBe(destino);
+  });
+
   it("does not listen while locked", async () => {
     const app = abrir({ ...ADENTRO, acceso: "pedir" });
     await act(async () => pushFalso.tocar({ tipo: "asignada", entrega: 42 }));

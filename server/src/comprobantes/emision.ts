@@ -205,6 +205,17 @@ async function emitirInterno(deps: Deps, s: Serie, id: number): Promise<void> {
   });
 }
 
+type AlEmitir = (comercioId: number) => Promise<unknown>;
+const alEmitir = new WeakMap<Deps, AlEmitir[]>();
+
+/**
+ * What else runs once a voucher with fiscal validity got its CAE (the monotributo cap's alerts): after it is
+ * recorded, never holding up the voucher nor its sale.
+ */
+export function alEmitirConCae(deps: Deps, hacer: AlEmitir): void {
+  alEmitir.set(deps, [...(alEmitir.get(deps) ?? []), hacer]);
+}
+
 async function marcarEmitido(
   deps: Deps,
   s: Serie,
@@ -234,6 +245,9 @@ async function marcarEmitido(
       })
       .where(deSerie(s));
   });
+  if (s.entorno === "produccion") {
+    for (const hacer of alEmitir.get(deps) ?? []) void seguir(deps, hacer(s.comercioId));
+  }
 }
 
 /** ARCA answered: the number tried was not used for this voucher. The series restarts from what ARCA says. */

@@ -27,6 +27,16 @@ export const tasaDeId = (id: number): number | null =>
 
 export { cuitValido };
 
+/** A line's amount without the VAT its rate holds, rounded half up as a voucher's bases are. */
+export function sinIva(importe: number, alicuota: Alicuota): number {
+  if (alicuota === "exento") return importe;
+  const d = TASAS[alicuota].decimas;
+  return Number((BigInt(importe) * 2000n + BigInt(1000 + d)) / BigInt(2 * (1000 + d)));
+}
+
+/** Whether a voucher of this type discriminates VAT (A and B do; C does not). */
+export const discriminaIva = (tipo: number): boolean => ![11, 12, 13].includes(tipo);
+
 /** ARCA's receiver VAT condition (CondicionIVAReceptorId) for a customer's condition key. */
 export function condicionDelReceptor(condicion: string): number {
   switch (condicion) {

@@ -4,9 +4,12 @@ import { type ComerciosDelContador } from "@tenderola/api";
 import { fechaEnArgentina } from "../comprobantes/reglas";
 import { filas } from "../db/filas";
 import { quienDe } from "../http/guardia";
+import { topesDeComercios, type TopeDelComercio } from "../reportes/tope";
 
 // Credit notes subtract from what was invoiced.
 const NOTAS_DE_CREDITO = sql.raw("(3, 8, 13)");
+
+const topeDe = (t: TopeDelComercio | undefined) => (t?.categoria ? { decimas: t.categoria.decimas } : null);
 
 /**
  * The shops the person keeps the books of, each with this month's invoicing (with CAE, in Argentina's month),
@@ -45,13 +48,18 @@ export async function rutasContador(app: FastifyInstance): Promise<void> {
           WHERE m.persona_id = ${q.personaId} AND m.rol = 'contador'
           ORDER BY c.nombre, c.id`),
       );
+      // The cap's share, as the monotributo report measures it: null while the shop has no cap in force.
+      const topes = await topesDeComercios(
+        db,
+        comercios.map((c) => Number(c.id)),
+        hoy,
+      );
       return {
         comercios: comercios.map((c) => ({
           id: c.id,
           nombre: c.nombre,
           facturado_mes: Number(c.facturado ?? 0),
-          // The cap's share comes from the monotributo report's own computation once the shop loads its cap.
-          tope: null,
+          tope: topeDe(topes.get(Number(c.id))),
           rechazados: Number(c.rechazados),
           pendientes: Number(c.pendientes),
           subdominio: c.subdominio,

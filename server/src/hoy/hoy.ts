@@ -6,7 +6,7 @@ import { fechaEnArgentina } from "../comprobantes/reglas";
 import { type Tx } from "../db/conexion";
 import { filas } from "../db/filas";
 import { inicioDelDia } from "../reparto/hoja";
-import { usoDelTope } from "../reportes/tope";
+import { topeDelComercio } from "../reportes/tope";
 
 const DIA = 24 * 60 * 60 * 1000;
 
@@ -75,7 +75,7 @@ export async function hoyDe(tx: Tx, comercioId: number, ahora: number): Promise<
   const [ventas, vales, uso, cajas, deben, bajo] = await Promise.all([
     ventasDelDia(tx, comercioId, ahora),
     comprobantesDe(tx, comercioId),
-    usoDelTope(tx, comercioId, fechaEnArgentina(ahora)),
+    topeDelComercio(tx, comercioId, fechaEnArgentina(ahora)),
     cajasAbiertas(tx, comercioId),
     debenCentavos(tx, comercioId),
     stockBajo(tx, comercioId),
@@ -84,7 +84,7 @@ export async function hoyDe(tx: Tx, comercioId: number, ahora: number): Promise<
     ventas,
     rechazados: vales.rechazados,
     pendientes: vales.pendientes,
-    tope: uso ? { decimas: uso.categoria.decimas, queda: uso.categoria.queda } : null,
+    tope: uso.categoria ? { decimas: uso.categoria.decimas, queda: uso.categoria.queda } : null,
     cajas,
     deben_centavos: deben,
     stock_bajo: bajo,

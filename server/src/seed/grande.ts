@@ -38,6 +38,8 @@ export interface OpcionesGrande {
   clientes?: number;
   /** Sales of the year before; ten per product when absent (200,000 for 20,000 products). */
   ventas?: number;
+  /** Lines of each of those sales (1 to 3); one to three by turns when absent. */
+  renglonesPorVenta?: number;
   /** Account movements of the three years before, besides the sales on account; 60 per customer when absent. */
   movimientosDeCuenta?: number;
 }
@@ -369,6 +371,7 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
     personaId: persona!.id,
     depositoId: central,
     cuantas: cuantasVentas,
+    renglones: opciones.renglonesPorVenta,
     hasta: ahora - 60_000,
   });
   const { deudores } = await sembrarCuentasPasadas(db, {

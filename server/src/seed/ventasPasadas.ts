@@ -1,4 +1,5 @@
-// A year of a large shop's sales, for the benchmarks: one to three lines each at the base prices, a customer
+// A year of a large shop's sales, for the benchmarks: one to three lines each at the base prices (without VAT
+// as a registered shop's B vouchers discriminate it, at the product's cost), a customer
 // on two in five, paid mostly in cash, with their stock movements, points earned and account movements, all
 // made in SQL so that hundreds of thousands of rows take seconds.
 
@@ -11,6 +12,8 @@ export interface VentasPasadas {
   personaId: number;
   depositoId: number;
   cuantas: number;
+  /** Lines of every sale (1 to 3); one to three by turns when absent. */
+  renglones?: number;
   /** The newest sale's moment; the rest spread over the year before it. */
   hasta: number;
 }
@@ -24,15 +27,17 @@ export async function sembrarVentasPasadas(db: Db, v: VentasPasadas): Promise<vo
   await db.transaction(async (tx) => {
     await tx.execute(sql`
       CREATE TEMP TABLE semilla_lineas ON COMMIT DROP AS
-      SELECT g, j, p.id AS producto_id, p.nombre, p.alicuota, p.precio_centavos AS precio,
+      SELECT g, j, p.id AS producto_id, p.nombre, p.alicuota, p.precio_centavos AS precio, p.costo_centavos AS costo,
+             CASE p.alicuota WHEN '21' THEN 210 WHEN '10.5' THEN 105 WHEN '27' THEN 270 WHEN '5' THEN 50
+                             WHEN '2.5' THEN 25 ELSE 0 END AS decimas,
              1000 * (1 + (g + j) % 3) AS cantidad,
              (p.precio_centavos * 1000 * (1 + (g + j) % 3) + 500) / 1000 AS importe
       FROM generate_series(1, ${v.cuantas}) g
       CROSS JOIN generate_series(1, 3) j
-      JOIN (SELECT row_number() OVER (ORDER BY id) - 1 AS n, id, nombre, alicuota, precio_centavos
+      JOIN (SELECT row_number() OVER (ORDER BY id) - 1 AS n, id, nombre, alicuota, precio_centavos, costo_centavos
             FROM productos WHERE comercio_id = ${c} AND modelo_id IS NULL) p
         ON p.n = (g * 7 + j * 13) % (SELECT count(*) FROM productos WHERE comercio_id = ${c} AND modelo_id IS NULL)
-      WHERE j <= 1 + g % 3`);
+      WHERE j <= coalesce(${v.renglones ?? null}::integer, 1 + g % 3)`);
     await tx.execute(sql`
       CREATE TEMP TABLE semilla_clientes ON COMMIT DROP AS
       SELECT row_number() OVER (ORDER BY id) - 1 AS n, id FROM clientes WHERE comercio_id = ${c}`);
@@ -52,18 +57,19 @@ export async function sembrarVentasPasadas(db: Db, v: VentasPasadas): Promise<vo
       WHERE comercio_id = ${c} AND uid LIKE 'semilla-%'`);
     await tx.execute(sql`
       INSERT INTO venta_renglones (comercio_id, venta_id, orden, producto_id, nombre, alicuota, cantidad,
-        precio_celular_centavos, precio_servicio_centavos, precio_centavos, precio_final_centavos, importe_centavos)
+        precio_celular_centavos, precio_servicio_centavos, precio_centavos, precio_final_centavos, importe_centavos,
+        momento, neto_centavos, costo_centavos)
       SELECT ${c}, v.id, l.j, l.producto_id, l.nombre, l.alicuota, l.cantidad, l.precio, l.precio, l.precio,
-             l.precio, l.importe
+             l.precio, l.importe, v.momento, (l.importe * 2000 + 1000 + l.decimas) / (2 * (1000 + l.decimas)), l.costo
       FROM semilla_lineas l JOIN semilla_ventas v ON v.g = l.g`);
     // Cash mostly; on account only with a customer.
     await tx.execute(sql`
-      INSERT INTO venta_pagos (comercio_id, venta_id, orden, medio, importe_centavos)
+      INSERT INTO venta_pagos (comercio_id, venta_id, orden, medio, importe_centavos, momento)
       SELECT ${c}, id, 1,
              CASE WHEN g % 10 = 1 AND cliente_id IS NOT NULL THEN 'cuenta_corriente'
                   WHEN g % 10 = 8 THEN 'mercado_pago' WHEN g % 10 = 7 THEN 'transferencia'
                   WHEN g % 10 = 6 THEN 'tarjeta' ELSE 'efectivo' END,
-             total_centavos
+             total_centavos, momento
       FROM semilla_ventas`);
     await tx.execute(sql`
       INSERT INTO cuenta_movimientos (comercio_id, cliente_id, momento, registrado_en, tipo, origen_id,

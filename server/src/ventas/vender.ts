@@ -27,6 +27,8 @@ import {
   type Alicuota,
   type ReceptorDeVenta,
 } from "../comprobantes/deVenta";
+import { datosFiscales } from "../comprobantes/fiscal";
+import { discriminaIva, fechaEnArgentina, sinIva } from "../comprobantes/reglas";
 import { pesosLindos } from "./pesos";
 import { preciosDeLaVenta } from "./precios";
 import { anotarSalida, prepararSalida, type ProductoVendido } from "./stock";
@@ -93,6 +95,9 @@ const COMO_PAGA: Record<Medio, string> = {
 };
 
 const ALICUOTAS: readonly Alicuota[] = ["21", "10.5", "27", "5", "2.5", "0", "exento"];
+/** A product's VAT key as its voucher takes it; an unknown one goes as 21 %. */
+const alicuotaDe = (clave: string): Alicuota =>
+  ALICUOTAS.includes(clave as Alicuota) ? (clave as Alicuota) : "21";
 
 /** What makes two sales the same sale: the customer, the lines in order, the payments and the points. */
 export function huellaDeVenta(v: {
@@ -149,6 +154,7 @@ async function productosDeLaVenta(tx: Tx, comercioId: number, ids: readonly numb
       precio_centavos: productos.precio_centavos,
       alicuota: productos.alicuota,
       controla_stock: productos.controla_stock,
+      costo_centavos: productos.costo_centavos,
     })
     .from(productos)
     .where(and(eq(productos.comercio_id, comercioId), inArray(productos.id, [...ids])));
@@ -270,6 +276,11 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
     : { clienteId: null, nombre: null, docTipo: null, docNumero: null, condicionIva: "consumidor_final" };
   const plan = await planDeComprobante(tx, deps, comercioId, receptor, total);
   if (!plan.puede && enFirme) throw new Rechazo(409, plan.mensaje);
+  // What the lines earned without VAT: as their voucher says, or, without one, as the shop's condition does.
+  const discrimina = plan.puede
+    ? discriminaIva(plan.tipo)
+    : (await datosFiscales(tx, comercioId, fechaEnArgentina(v.momento)))?.condicionIva ===
+      "responsable_inscripto";
 
   const turno = v.turnoId ? await turnoBloqueado(tx, comercioId, v.turnoId) : null;
   if (turno && turno.cerrado_en !== null) throw new Rechazo(409, CAJA_CERRADA);
@@ -312,11 +323,17 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
     })
     .returning({ id: ventas.id });
   const ventaId = venta!.id;
-  const finalesDe = renglones.map((r, i) => ({
-    ...r,
-    final: finales[i]!,
-    importeFinal: importeDe(finales[i]!, r.cantidad),
-  }));
+  const finalesDe = renglones.map((r, i) => {
+    const importeFinal = importeDe(finales[i]!, r.cantidad);
+    const alicuota = alicuotaDe(r.producto.alicuota);
+    return {
+      ...r,
+      final: finales[i]!,
+      importeFinal,
+      alicuota,
+      neto: discrimina ? sinIva(importeFinal, alicuota) : importeFinal,
+    };
+  });
   await tx.insert(ventaRenglones).values(
     finalesDe.map((r, i) => ({
       comercio_id: comercioId,
@@ -331,6 +348,9 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
       precio_centavos: r.precioCentavos,
       precio_final_centavos: r.final,
       importe_centavos: r.importeFinal,
+      momento: v.momento,
+      neto_centavos: r.neto,
+      costo_centavos: r.producto.costo_centavos,
     })),
   );
   await tx.insert(ventaPagos).values(
@@ -340,6 +360,7 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
       orden: i + 1,
       medio: p.medio,
       importe_centavos: p.importe_centavos,
+      momento: v.momento,
     })),
   );
   if (salida) {
@@ -425,9 +446,7 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
         cantidad: r.cantidad,
         precio_centavos: r.final,
         importe_centavos: r.importeFinal,
-        alicuota: ALICUOTAS.includes(r.producto.alicuota as Alicuota)
-          ? (r.producto.alicuota as Alicuota)
-          : "21",
+        alicuota: r.alicuota,
       })),
       ...cargos.map((c) => ({
         descripcion: c.descripcion,

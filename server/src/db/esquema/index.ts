@@ -16,5 +16,6 @@ export * from "./cobranzas";
 export * from "./correo";
 export * from "./documentos";
 export * from "./productos";
+export * from "./reportes";
 export * from "./administracion";
 export * from "./tienda";

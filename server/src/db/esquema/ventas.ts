@@ -4,7 +4,8 @@ import { type Medio } from "@tenderola/api";
 import { clientes, comercios, depositos, personas, productos } from "./base";
 import { turnos } from "./caja";
 
-// Mirrors migraciones/0016_ventas.sql, 0018_precios_anteriores.sql and 0090_tienda.sql; the SQL files are the source of truth.
+// Mirrors migraciones/0016_ventas.sql, 0018_precios_anteriores.sql, 0080_reportes.sql and 0090_tienda.sql; the
+// SQL files are the source of truth.
 
 const id = () => integer().primaryKey().generatedAlwaysAsIdentity();
 const idLargo = () => bigint({ mode: "number" }).primaryKey().generatedAlwaysAsIdentity();
@@ -60,6 +61,12 @@ export const ventaRenglones = pgTable("venta_renglones", {
   precio_centavos: centavos().notNull(),
   precio_final_centavos: centavos().notNull(),
   importe_centavos: centavos().notNull(),
+  /** The sale's moment. */
+  momento: ms().notNull(),
+  /** The amount without VAT where the voucher discriminates it, else the amount. */
+  neto_centavos: centavos().notNull(),
+  /** The product's unit cost when it was sold; null when it had none. */
+  costo_centavos: centavos(),
 });
 
 export const ventaPagos = pgTable("venta_pagos", {
@@ -71,6 +78,8 @@ export const ventaPagos = pgTable("venta_pagos", {
   orden: integer().notNull(),
   medio: text().$type<Medio>().notNull(),
   importe_centavos: centavos().notNull(),
+  /** The sale's moment. */
+  momento: ms().notNull(),
 });
 
 export const diferenciasStock = pgTable("diferencias_stock", {

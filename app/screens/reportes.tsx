@@ -1,0 +1,3 @@
+import { Reportes } from "../reports/Reportes";
+
+export default Reportes;
