@@ -155,6 +155,25 @@ describe("an order paid through Mercado Pago", () => {
     expect((await pagina(token)).body).toContain("El local ya te devolvió lo que pagaste.");
   });
 
+  it("refunded from Mercado Pago while still open is not confirmed as collected", async () => {
+    const { id, enlace } = await pedidoPorMp();
+    const pagoId = await pagarEnlace(s, enlace);
+    await devolverPago(s, c.comercioId, pagoId);
+    await releerPagos(s.deps);
+    expect((await lista()).find((p) => p.id === id)?.pago).toBe("devuelto");
+    const turno = await turnoAbierto(s, c);
+    const antes = await hay(s, c.depositoId, producto);
+    for (const cobrado of [true, false]) {
+      const r = await accion(s, c)(id, "confirmar", { turno_id: turno, cobrado });
+      expect(r.statusCode, r.body).toBe(409);
+      expect(r.json().error.mensaje).toContain("se devolvió");
+    }
+    expect(await hay(s, c.depositoId, producto)).toBe(antes);
+    // Rejecting it stays possible, with nothing more to give back.
+    const rechazo = await accion(s, c)(id, "rechazar", { motivo: "Se arrepintió" });
+    expect(rechazo.json()).toMatchObject({ estado: "rechazado", pago: "devuelto" });
+  });
+
   it("withdrawn before its payment came in is, once paid, a payment to give back", async () => {
     const { id, token, enlace } = await pedidoPorMp();
     const campos = {

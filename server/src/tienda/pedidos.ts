@@ -194,6 +194,10 @@ export async function confirmar(
   todaviaAbierto(p);
   const turno = await turnoBloqueado(tx, quien.comercioId, cuerpo.turno_id);
   if (turno.cerrado_en !== null) throw new Rechazo(409, CAJA_CERRADA);
+  // Its payment came back from Mercado Pago: the sale would record money the shop no longer has.
+  if (p.pago === "devuelto") {
+    throw new Rechazo(409, "El pago de este pedido se devolvió por Mercado Pago: no se puede confirmar.");
+  }
   const pagadoAntes = p.pago === "pagado";
   const cobrado = !pagadoAntes && cuerpo.cobrado;
   if (p.entrega !== "envio" && !pagadoAntes && !cobrado) {
