@@ -191,7 +191,8 @@ export type RespuestaConSubidas = {
 
 /**
  * GET /panel/api/reparto/subidas: the photos the service still awaits from the signed-in person in the shop the
- * request names, with a fresh address, oldest first. Older services answer `subidas` alone.
+ * request names, with a fresh address, oldest first; with `?uids=` and up to 200 photo uids separated by commas,
+ * only those among them. Older services answer `subidas` alone, and list every photo whatever the query.
  */
 export type SubidasEsperadas = DuenoDeSubidas & {
   subidas: Subida[];

@@ -2,7 +2,8 @@
 // service and the phone must hold. The service applies each uid once, as the real one does; now and then a
 // wifi login page or a proxy answers in its place, the uploads to the signed addresses included. The phone is
 // shared: people sign in and out, and switch shops, between the steps; the service awaits each photo from the
-// author of its write, and lists only the signed-in person's photos of one shop, a few at a time.
+// author of its write, and lists only the signed-in person's photos of one shop, a few at a time, oldest first,
+// or those among the photos it is asked about.
 
 import { type DuenoDeSubidas } from "@tenderola/api";
 import fc from "fast-check";
@@ -170,14 +171,19 @@ function pedirFalso(mundo: Mundo) {
     await Promise.resolve();
     const { servicio } = mundo;
 
-    if (ruta === RUTA_DE_SUBIDAS) {
+    const [camino, consulta] = ruta.split("?");
+    if (camino === RUTA_DE_SUBIDAS) {
       if (metodo !== "GET") mundo.fallas.push(`${metodo} ${ruta}`);
+      // Asked about some photos, it lists only those among them.
+      const uids = new URLSearchParams(consulta).get("uids")?.split(",");
       const sorteo = sortear(mundo);
       if (sorteo === 0) throw new SinRed();
       if (sorteo === 1) return contesta(401);
       if (sorteo === 2) return contesta(500);
       if (sorteo === 3) return deOtro(mundo);
-      const suyas = [...servicio.esperadas].filter((foto) => servicio.duenos.get(foto) === mundo.sesion);
+      const suyas = [...servicio.esperadas].filter(
+        (foto) => servicio.duenos.get(foto) === mundo.sesion && (uids === undefined || uids.includes(foto)),
+      );
       return contesta(200, {
         subidas: suyas.slice(0, TOPE).map((foto) => nuevaDireccion(mundo, foto)),
         completa: suyas.length <= TOPE,
@@ -511,52 +517,82 @@ async function correrPaso(mundo: Mundo, p: Paso, resultados: Set<ResultadoCola>)
   }
 }
 
+/** Runs the steps against the drawn answers, then with perfect signal, checking all along. */
+async function comprobar(pasos: Paso[], sorteos: number[]): Promise<void> {
+  const mundo = nuevoMundo(sorteos);
+  const resultados = new Set<ResultadoCola>();
+  for (const p of pasos) {
+    await correrPaso(mundo, p, resultados);
+    revisar(mundo);
+  }
+
+  // With signal back for good, and each person signing in to each shop in turn, everything not refused
+  // reaches the service, a few photos per list.
+  mundo.perfecto = true;
+  for (let i = 0; i < 60; i++) {
+    mundo.sesion = i % QUIENES.length;
+    resultados.add(await mundo.cola.procesar());
+  }
+  revisar(mundo);
+
+  const cola = guardado(mundo, CLAVE_COLA);
+  expect(cola.every((e) => e.rechazado !== undefined)).toBe(true);
+  expect(guardado(mundo, CLAVE_SUBIDAS)).toEqual([]);
+  // Only the photos of a write whose answer never came back to its author stay awaited.
+  const varadas = new Set([...mundo.ajenas].flatMap((uid) => mundo.fotosDe.get(uid)!));
+  expect([...mundo.servicio.esperadas].filter((foto) => !varadas.has(foto))).toEqual([]);
+  for (const uid of mundo.orden) {
+    expect(mundo.servicio.aplicadas.has(uid) || mundo.rechazadas.has(uid)).toBe(true);
+    expect(mundo.servicio.aplicadas.has(uid) && mundo.rechazadas.has(uid)).toBe(mundo.ajenas.has(uid));
+  }
+
+  // The totals of the runs count each write the phone saw accepted, and each photo the service
+  // confirmed holding, once.
+  const total = (campo: "mandados" | "fotos") => [...resultados].reduce((suma, r) => suma + r[campo], 0);
+  expect(total("mandados")).toBe(mundo.mandadosVistos);
+  expect(total("fotos")).toBe(mundo.servicio.guardadas.size - mundo.tiradas.size);
+  expect(mundo.fallas).toEqual([]);
+}
+
 describe("the queue against a service that answers at random", () => {
   it("loses nothing, applies nothing twice, keeps order, refusals and photo files right", async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(paso, { minLength: 5, maxLength: 40, size: "max" }),
         fc.array(fc.noBias(fc.nat({ max: 15 })), { minLength: 64, maxLength: 256 }),
-        async (pasos, sorteos) => {
-          const mundo = nuevoMundo(sorteos);
-          const resultados = new Set<ResultadoCola>();
-          for (const p of pasos) {
-            await correrPaso(mundo, p, resultados);
-            revisar(mundo);
-          }
-
-          // With signal back for good, and each person signing in to each shop in turn, everything not refused
-          // reaches the service, a few photos per list.
-          mundo.perfecto = true;
-          for (let i = 0; i < 60; i++) {
-            mundo.sesion = i % QUIENES.length;
-            resultados.add(await mundo.cola.procesar());
-          }
-          revisar(mundo);
-
-          const cola = guardado(mundo, CLAVE_COLA);
-          expect(cola.every((e) => e.rechazado !== undefined)).toBe(true);
-          expect(guardado(mundo, CLAVE_SUBIDAS)).toEqual([]);
-          // Only the photos of a write whose answer never came back to its author stay awaited.
-          const varadas = new Set([...mundo.ajenas].flatMap((uid) => mundo.fotosDe.get(uid)!));
-          expect([...mundo.servicio.esperadas].filter((foto) => !varadas.has(foto))).toEqual([]);
-          for (const uid of mundo.orden) {
-            expect(mundo.servicio.aplicadas.has(uid) || mundo.rechazadas.has(uid)).toBe(true);
-            expect(mundo.servicio.aplicadas.has(uid) && mundo.rechazadas.has(uid)).toBe(
-              mundo.ajenas.has(uid),
-            );
-          }
-
-          // The totals of the runs count each write the phone saw accepted, and each photo the service
-          // confirmed holding, once.
-          const total = (campo: "mandados" | "fotos") =>
-            [...resultados].reduce((suma, r) => suma + r[campo], 0);
-          expect(total("mandados")).toBe(mundo.mandadosVistos);
-          expect(total("fotos")).toBe(mundo.servicio.guardadas.size - mundo.tiradas.size);
-          expect(mundo.fallas).toEqual([]);
-        },
+        comprobar,
       ),
       { numRuns: 200 },
     );
   }, 120_000);
+
+  it("settles an uploaded photo of a person from whom more photos that no phone will send are awaited", async () => {
+    // Three photos of the second person are awaited for good: their writes were applied for her, with the
+    // answer lost, and then sent again from the first person's session. One list holds two of them.
+    const procesar = (agregarEn: number | null): Paso => ({
+      tipo: "procesar",
+      veces: 1,
+      otrasLlamadas: [],
+      agregarEn,
+    });
+    await comprobar(
+      [
+        { tipo: "agregar", fotos: 0 },
+        procesar(0),
+        { tipo: "entrar", quien: 1 },
+        procesar(0),
+        { tipo: "entrar", quien: 0 },
+        { tipo: "agregar", fotos: 0 },
+        procesar(0),
+        procesar(0),
+        { tipo: "entrar", quien: 1 },
+        procesar(null),
+        { tipo: "descartar", cual: 0 },
+        { tipo: "agregar", fotos: 2 },
+        procesar(null),
+        { tipo: "esperar", ms: 0 },
+      ],
+      [4, 0, 1, 0, 0, 0, 0, 0, 4, 4, 4, 0, 1, 0, 0, 4, 4, 1, ...Array<number>(58).fill(0)],
+    );
+  });
 });

@@ -4,6 +4,7 @@ import {
   CLAVE_SUBIDAS,
   crearCola,
   type EntradaCola,
+  FOTOS_POR_CONSULTA,
   type EntradaNueva,
   type MetodoHttp,
   type Respuesta,
@@ -46,8 +47,9 @@ const mismo = (a: DuenoDeSubidas | undefined, b: DuenoDeSubidas) =>
  * service awaits each photo it offered an address for (and, at the start, each stored slot's), lists those with
  * fresh addresses, and stops listing one once an upload stores it. A wifi login page answering the uploads to
  * the addresses `portal` picks says 200 and stores nothing. With a `sesion`, it answers as the current service:
- * the list names whose it is and holds only that person's photos in that shop, at most `tope` of them; each
- * photo is awaited from the author a write's answer named.
+ * the list names whose it is and holds only that person's photos in that shop (only those among the uids the
+ * request names, when it names some), at most `tope` of them; each photo is awaited from the author a write's
+ * answer named.
  */
 function unEntorno({
   guardado = {},
@@ -61,6 +63,8 @@ function unEntorno({
     archivos: new Set(archivos),
     reloj: AHORA,
     llamadas: [] as string[],
+    /** The photos each request for the awaited ones asked about; null for all of them. */
+    consultadas: [] as (string[] | null)[],
     lecturas: [] as string[],
     /** The photos the service awaits. */
     esperadas: new Set(esperadas ?? (Array.isArray(slots) ? slots.map((s) => String(s.uid)) : [])),
@@ -77,7 +81,10 @@ function unEntorno({
     listaDelServicio: async (): Promise<Respuesta> => {
       const { sesion } = entorno;
       if (sesion === null) return ok({ subidas: [...entorno.esperadas].map(direccionNueva) });
-      const suyas = [...entorno.esperadas].filter((uid) => mismo(entorno.duenos.get(uid), sesion));
+      const uids = entorno.consultadas.at(-1);
+      const suyas = [...entorno.esperadas].filter(
+        (uid) => mismo(entorno.duenos.get(uid), sesion) && (!uids || uids.includes(uid)),
+      );
       const subidas = suyas.slice(0, entorno.tope).map(direccionNueva);
       return ok({ subidas, completa: subidas.length === suyas.length, ...sesion });
     },
@@ -105,8 +112,12 @@ function unEntorno({
         almacen.set(clave, JSON.stringify(valor));
       },
       pedir: async (metodo, ruta, cuerpo) => {
-        entorno.llamadas.push(`${metodo} ${ruta}`);
-        if (ruta === RUTA_DE_SUBIDAS) return entorno.listar();
+        const [camino, consulta] = ruta.split("?");
+        entorno.llamadas.push(`${metodo} ${camino}`);
+        if (camino === RUTA_DE_SUBIDAS) {
+          entorno.consultadas.push(new URLSearchParams(consulta).get("uids")?.split(",") ?? null);
+          return entorno.listar();
+        }
         const respuesta = await entorno.contestar(metodo, ruta, cuerpo);
         const { subidas, persona_id, subdominio } = (respuesta.datos ?? {}) as {
           subidas?: { uid: string }[];
@@ -763,6 +774,49 @@ describe("a phone shared by several people, or by one person in several shops", 
     entorno.llamadas.length = 0;
     expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 3, sinRed: false, sesionVencida: false });
     expect(entorno.llamadas).toEqual([LISTA, "PUT https://s3/f2/2", "PUT https://s3/f3/1", LISTA]);
+    expect(entorno.archivos.size).toBe(0);
+    expect(subidasGuardadas()).toEqual([]);
+  });
+
+  it("asks about its own photos, so that more photos awaited from their owner elsewhere do not keep them", async () => {
+    const { cola, entorno, subidasGuardadas } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: [deAna("f1", { url: null }), deAna("f2", { url: null })] },
+      archivos: ["/fotos/f1.jpg", "/fotos/f2.jpg"],
+      // Photos of Ana's that no phone will send, older than hers here; the service has f1 already.
+      esperadas: ["v1", "v2", "v3", "f2"],
+    });
+    for (const uid of entorno.esperadas) entorno.duenos.set(uid, ANA);
+    entorno.sesion = ANA;
+    entorno.tope = 2;
+
+    expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 2, sinRed: false, sesionVencida: false });
+    expect(entorno.consultadas).toEqual([["f1", "f2"], ["f2"]]);
+    expect(entorno.llamadas).toEqual([LISTA, "PUT https://s3/f2/1", LISTA]);
+    expect(entorno.archivos.size).toBe(0);
+    expect(subidasGuardadas()).toEqual([]);
+    expect([...entorno.esperadas]).toEqual(["v1", "v2", "v3"]);
+  });
+
+  it(`asks about ${FOTOS_POR_CONSULTA} photos at a time, and keeps what an answer said when the next gets none`, async () => {
+    const uids = Array.from({ length: FOTOS_POR_CONSULTA + 5 }, (_, i) => `f${i}`);
+    const { cola, entorno, subidasGuardadas } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: uids.map((uid) => deAna(uid, { url: null })) },
+      archivos: uids.map((uid) => `/fotos/${uid}.jpg`),
+      // The service has them all but the last one.
+      esperadas: uids.slice(-1),
+    });
+    entorno.duenos.set(uids.at(-1)!, ANA);
+    entorno.sesion = ANA;
+    let respondidas = 0;
+    entorno.listar = async () => (respondidas++ === 0 ? entorno.listaDelServicio() : sinRed());
+
+    expect(await cola.procesar()).toMatchObject({ fotos: FOTOS_POR_CONSULTA, sinRed: true });
+    expect(entorno.consultadas).toEqual([uids.slice(0, FOTOS_POR_CONSULTA), uids.slice(FOTOS_POR_CONSULTA)]);
+    expect(subidasGuardadas().map((s) => s.uid)).toEqual(uids.slice(FOTOS_POR_CONSULTA));
+    expect(entorno.archivos.size).toBe(5);
+
+    entorno.listar = entorno.listaDelServicio;
+    expect(await cola.procesar()).toMatchObject({ fotos: 5, sinRed: false });
     expect(entorno.archivos.size).toBe(0);
     expect(subidasGuardadas()).toEqual([]);
   });

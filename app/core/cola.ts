@@ -256,38 +256,36 @@ export function crearCola({
   }
 
   /**
-   * Asks the service which photos it still awaits: those take the fresh address, and the files of the others
-   * are deleted, since the service has them (an upload whose answer was lost, or one just made). The list is
-   * only about the signed-in person in one shop, and may stop short: a photo it leaves out is taken as stored
-   * only when the list is complete and about the photo's owner.
+   * Asks the service which of the slots' photos it still awaits, a few slots per question: those take the fresh
+   * address, and the files of the others are deleted, since the service has them (an upload whose answer was
+   * lost, or one just made). Asking about these photos only keeps the answer from filling up with photos of the
+   * person that this phone will never send. Each answer is only about the signed-in person in one shop, and may
+   * stop short: a photo it leaves out is taken as stored only when the answer is complete and about the photo's
+   * owner.
    */
   async function repasarSubidas(subidas: SubidaPendiente[]): Promise<Repaso> {
-    const respuesta = await sinSenal(() => pedir("GET", rutaDeSubidas));
-    // Whatever answers in the service's place would take the photos too.
-    if (respuesta === SIN_RED || aceptadaPorOtro(respuesta)) return "sinRed";
-    if (respuesta.estado === 401) return "sesionVencida";
-    const esperadas = delServicio(respuesta) ? direccionesDe(respuesta.datos) : null;
-    if (esperadas === null) return { siguen: subidas, confirmadas: 0 };
-    const datos = respuesta.datos as Record<string, unknown>;
-    const completa = respuesta.estado >= 200 && respuesta.estado < 300 && datos.completa !== false;
-    const deQuien = duenoDe(datos);
     const siguen: SubidaPendiente[] = [];
     let confirmadas = 0;
-    for (const subida of subidas) {
-      const nueva = esperadas.get(subida.uid);
-      if (nueva !== undefined) {
-        // Still awaited, even when an upload was answered 2xx: that answer came from something else. The service
-        // awaits it from whoever the list is about.
-        siguen.push(deQuien === null ? { ...subida, ...nueva } : { ...subida, ...nueva, dueno: deQuien });
-      } else if (completa && esDe(subida, deQuien)) {
-        await borrarFoto(subida.archivo);
-        confirmadas += 1;
-      } else {
-        siguen.push(subida);
+    for (let desde = 0; desde < subidas.length; desde += FOTOS_POR_CONSULTA) {
+      const tanda = subidas.slice(desde, desde + FOTOS_POR_CONSULTA);
+      const ruta = `${rutaDeSubidas}?uids=${tanda.map((s) => encodeURIComponent(s.uid)).join(",")}`;
+      const respuesta = await sinSenal(() => pedir("GET", ruta));
+      const resto = subidas.slice(desde);
+      // Whatever answers in the service's place would take the photos too.
+      if (respuesta === SIN_RED || aceptadaPorOtro(respuesta)) {
+        return { siguen: [...siguen, ...resto], confirmadas, corte: "sinRed" };
       }
+      if (respuesta.estado === 401) {
+        return { siguen: [...siguen, ...resto], confirmadas, corte: "sesionVencida" };
+      }
+      const repaso = repasarTanda(tanda, respuesta);
+      for (const subida of repaso.confirmadas) await borrarFoto(subida.archivo);
+      confirmadas += repaso.confirmadas.length;
+      siguen.push(...repaso.siguen);
+      // Stored after each answer, so that a later one that gets none keeps what this one said.
+      await guardar(CLAVE_SUBIDAS, [...siguen, ...subidas.slice(desde + FOTOS_POR_CONSULTA)]);
     }
-    await guardar(CLAVE_SUBIDAS, siguen);
-    return { siguen, confirmadas };
+    return { siguen, confirmadas, corte: null };
   }
 
   async function correr(): Promise<ResultadoCola> {
@@ -330,20 +328,50 @@ export function crearCola({
 
 const SIN_RED = Symbol("sin red");
 
-/** What asking for the awaited photos gave: the slots left and how many the service has, or why not. */
-type Repaso = { siguen: SubidaPendiente[]; confirmadas: number } | "sinRed" | "sesionVencida";
+/** The most photos one question about the awaited ones names, so that its address stays short. */
+export const FOTOS_POR_CONSULTA = 40;
+
+/** What one answer about awaited photos says of the slots it was asked about. */
+function repasarTanda(
+  tanda: SubidaPendiente[],
+  respuesta: Respuesta,
+): { siguen: SubidaPendiente[]; confirmadas: SubidaPendiente[] } {
+  const esperadas = delServicio(respuesta) ? direccionesDe(respuesta.datos) : null;
+  if (esperadas === null) return { siguen: tanda, confirmadas: [] };
+  const datos = respuesta.datos as Record<string, unknown>;
+  const completa = respuesta.estado >= 200 && respuesta.estado < 300 && datos.completa !== false;
+  const deQuien = duenoDe(datos);
+  const siguen: SubidaPendiente[] = [];
+  const confirmadas: SubidaPendiente[] = [];
+  for (const subida of tanda) {
+    const nueva = esperadas.get(subida.uid);
+    if (nueva !== undefined) {
+      // Still awaited, even when an upload was answered 2xx: that answer came from something else. The service
+      // awaits it from whoever the list is about.
+      siguen.push(deQuien === null ? { ...subida, ...nueva } : { ...subida, ...nueva, dueno: deQuien });
+    } else if (completa && esDe(subida, deQuien)) {
+      confirmadas.push(subida);
+    } else {
+      siguen.push(subida);
+    }
+  }
+  return { siguen, confirmadas };
+}
+
+/** What asking for the awaited photos gave: the slots left, how many the service has, and why it stopped short. */
+interface Repaso {
+  siguen: SubidaPendiente[];
+  confirmadas: number;
+  corte: "sinRed" | "sesionVencida" | null;
+}
 
 /** Adds a look at the awaited photos to the pass; false when it ended the pass. */
-function tomarRepaso(
-  repaso: Repaso,
-  resultado: ResultadoCola,
-): repaso is { siguen: SubidaPendiente[]; confirmadas: number } {
-  if (repaso === "sinRed" || repaso === "sesionVencida") {
-    resultado[repaso] = true;
-    return false;
-  }
+function tomarRepaso(repaso: Repaso, resultado: ResultadoCola): boolean {
+  // The photos settled before it stopped are gone from the phone: they count.
   resultado.fotos += repaso.confirmadas;
-  return true;
+  if (repaso.corte === null) return true;
+  resultado[repaso.corte] = true;
+  return false;
 }
 
 /** The service answers with a JSON object sent as JSON, and nothing else does. */

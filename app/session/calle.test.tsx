@@ -145,7 +145,7 @@ function crearServicio() {
 
   const porDefecto: Atencion = ({ metodo, ruta, cuerpo }) => {
     const ok = (c: unknown = {}) => ({ estado: 200, cuerpo: c });
-    const pedido = `${metodo} ${ruta}`;
+    const pedido = `${metodo} ${ruta.split("?")[0]}`;
     if (pedido === `GET ${PANEL}/yo`) return ok(datos.yo);
     if (pedido === `GET ${PANEL}/reparto`) return ok(datos.hoja);
     if (pedido === `GET ${PANEL}/deposito/catalogo`) return ok(datos.deposito);
@@ -172,7 +172,7 @@ function crearServicio() {
       token: autorizacion ? autorizacion.replace("Bearer ", "") : null,
     };
     pedidos.push(pedido);
-    const atender = aparte.get(`${metodo} ${url}`) ?? aparte.get("*") ?? porDefecto;
+    const atender = aparte.get(`${metodo} ${url.split("?")[0]}`) ?? aparte.get("*") ?? porDefecto;
     const { estado, cuerpo: respuesta } = await atender(pedido);
     const texto =
       respuesta === undefined ? "" : typeof respuesta === "string" ? respuesta : JSON.stringify(respuesta);
@@ -182,7 +182,7 @@ function crearServicio() {
   return {
     datos,
     pedidos,
-    /** Answers one "METODO /ruta" (or "*", every path) its own way; null puts back the usual answer. */
+    /** Answers one "METODO /ruta", whatever its query (or "*", every path), its own way; null puts back the usual answer. */
     en(pedido: string, atencion: Atencion | null) {
       if (atencion) aparte.set(pedido, atencion);
       else aparte.delete(pedido);

@@ -57,7 +57,7 @@ async function unaEntregaPaga(api: SesionDeApi): Promise<number> {
 const listaDe =
   (persona: number) =>
   async (r: Response): Promise<boolean> =>
-    r.url().endsWith(LISTA_DE_ESPERADAS) &&
+    new URL(r.url()).pathname === LISTA_DE_ESPERADAS &&
     r.request().method() === "GET" &&
     ((await r.json().catch(() => null)) as SubidasEsperadas | null)?.persona_id === persona;
 

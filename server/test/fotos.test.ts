@@ -330,6 +330,44 @@ describe("the awaited photos", () => {
     expect(segunda.subidas.map((l) => l.uid)).toEqual(fotos.slice(1));
   });
 
+  it("lists, asked about some photos, only those still awaited from the person, however many older ones wait", async () => {
+    const x = await crearComercio(s);
+    for (let n = 0; n <= TOPE; n += 4) {
+      await entregarCon(
+        Array.from({ length: 4 }, () => nuevoUid("foto")),
+        "repartidor",
+        x,
+      );
+    }
+    s.reloj.avanzar(1);
+    expect((await listaDeEsperadas("repartidor", x)).completa).toBe(false);
+    const [subida, nueva] = [nuevoUid("foto"), nuevoUid("foto")];
+    const { respuesta } = await entregarCon([subida, nueva], "repartidor", x);
+    expect((await subir(respuesta.subidas!.find((l) => l.uid === subida)!.url)).statusCode).toBe(200);
+    const deOtro = nuevoUid("foto");
+    await entregarCon([deOtro], "encargado", x);
+
+    const pedir = como(s, x, "repartidor");
+    const r = await pedir("GET", `/panel/api/reparto/subidas?uids=${[deOtro, subida, nueva].join(",")}`);
+    expect(r.statusCode).toBe(200);
+    const lista = r.json() as SubidasEsperadas;
+    expect(lista.subidas.map((l) => l.uid)).toEqual([nueva]);
+    expect(lista.completa).toBe(true);
+    expect((await subir(lista.subidas[0]!.url)).statusCode).toBe(200);
+    expect(await estadoDe(nueva)).toBe("subida");
+  });
+
+  it.each([
+    ["an empty list", ""],
+    ["a uid that is not one", "foto-1"],
+    ["an empty uid among them", `${"foto-00000000-0000-4000-8000-000000000000"},`],
+    ["one more than an answer holds", Array.from({ length: TOPE + 1 }, () => nuevoUid("foto")).join(",")],
+  ])("refuses %s of photos to ask about", async (_caso, uids) => {
+    const r = await como(s, c, "repartidor")("GET", `/panel/api/reparto/subidas?uids=${uids}`);
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error.mensaje).toMatch(/^El dato «uids(\.\d+)?» no es válido\.$/);
+  });
+
   it.each(ROLES)("answers %s, whatever the role", async (rol) => {
     expect(await esperadas(rol)).toEqual(expect.any(Array));
   });

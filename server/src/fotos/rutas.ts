@@ -1,11 +1,13 @@
 import { eq } from "drizzle-orm";
 import { type FastifyInstance, type FastifyRequest } from "fastify";
-import { type SubidasEsperadas } from "@tenderola/api";
+import { fotoAnunciadaSchema, type SubidasEsperadas, texto } from "@tenderola/api";
+import { z } from "zod";
 import { entregaArchivos, fotosEsperadas } from "../db/esquema";
 import { quienDe } from "../http/guardia";
 import { Rechazo } from "../http/rechazo";
+import { validar } from "../http/validar";
 import { baseDe, revisarDireccion, RUTA_DE_FOTOS } from "./direcciones";
-import { anotarLlegada, subidasEsperadas } from "./esperadas";
+import { anotarLlegada, subidasEsperadas, TOPE } from "./esperadas";
 import { FOTO_LADO_MAXIMO, FOTO_MAXIMA, revisarFoto } from "./jpeg";
 
 export { FOTO_MAXIMA };
@@ -13,6 +15,14 @@ export { FOTO_MAXIMA };
 const NO_SE_ESPERA = "Esa foto no se espera.";
 const NO_ES_JPEG = "La foto tiene que ser un JPEG.";
 const MUY_GRANDE = `La foto es demasiado grande: hasta ${FOTO_LADO_MAXIMO} × ${FOTO_LADO_MAXIMO} puntos.`;
+
+/** `uids`, when given: the photos, separated by commas, that the list is to be about. */
+const consultaSchema = z.object({
+  uids: texto(TOPE * 101)
+    .transform((s) => s.split(","))
+    .pipe(z.array(fotoAnunciadaSchema).max(TOPE))
+    .optional(),
+});
 
 type PedidoDeFoto = FastifyRequest<{
   Params: { uid: string };
@@ -80,10 +90,12 @@ export async function rutasFotos(app: FastifyInstance): Promise<void> {
     { config: { acceso: { roles: "todos" } } },
     async (req): Promise<SubidasEsperadas> => {
       const quien = quienDe(req);
+      // A phone asks about the photos it holds, so that photos nobody will send cannot crowd them out.
+      const { uids } = validar(consultaSchema, req.query);
       const { subidas, completa } = await subidasEsperadas(
         db,
         quien.comercioId,
-        { personaId: quien.personaId },
+        { personaId: quien.personaId, uids },
         {
           base: baseDe(req, config),
           secreto: config.secretoFirma,
