@@ -34,6 +34,14 @@ export const proveedores = pgTable("proveedores", {
   nombre: text().notNull(),
   activo: boolean().notNull().default(true),
   creado_en: ms().notNull(),
+  // Added by 0060_compras.sql.
+  doc_tipo: text().$type<"cuit" | "dni">(),
+  doc_numero: text().notNull().default(""),
+  condicion_iva: text().notNull().default("responsable_inscripto"),
+  direccion: text(),
+  telefono: text(),
+  email: text(),
+  plazo_dias: integer().notNull().default(30),
 });
 
 export const compras = pgTable("compras", {
@@ -51,6 +59,9 @@ export const compras = pgTable("compras", {
   momento: ms().notNull(),
   recibida_en: ms(),
   recibida_por: integer().references(() => personas.id),
+  // Added by 0060_compras.sql.
+  total_centavos: centavos().notNull().default(0),
+  a_cuenta: boolean().notNull().default(false),
 });
 
 export const comprasRenglones = pgTable(
@@ -67,6 +78,10 @@ export const comprasRenglones = pgTable(
       .references(() => productos.id),
     cantidad: milesimas().notNull(),
     recibido: milesimas(),
+    // Added by 0060_compras.sql.
+    costo_centavos: centavos().notNull().default(0),
+    lote_vence: text(),
+    lote: text(),
   },
   (t) => [unique().on(t.compra_id, t.orden)],
 );

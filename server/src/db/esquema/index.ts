@@ -8,3 +8,5 @@ export * from "./caja";
 export * from "./ventas";
 export * from "./cuentas";
 export * from "./comprobantes";
+export * from "./proveedores";
+export * from "./compras";
