@@ -8,3 +8,8 @@ export * from "./precios";
 export * from "./ventas";
 export * from "./cajas";
 export * from "./comprobantes";
+export * from "./compras";
+export * from "./proveedores";
+export * from "./recibidos";
+export * from "./flujo";
+export * from "./reposicion";

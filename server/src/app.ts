@@ -9,11 +9,16 @@ import { rutasArcaFalsa } from "./adapters/arcaFalsa";
 import { rutasAyuda } from "./ayuda/rutas";
 import { rutasCajas } from "./cajas/rutas";
 import { rutasComprobantes } from "./comprobantes/rutas";
+import { rutasCompras } from "./compras/rutas";
 import { rutasDeposito } from "./deposito/rutas";
+import { rutasFlujo } from "./flujo/rutas";
 import { rutasFotos } from "./fotos/rutas";
 import { rutasMostrador } from "./mostrador/rutas";
+import { rutasProveedores } from "./proveedores/rutas";
 import { rutasRecepciones } from "./recepciones/rutas";
+import { rutasRecibidos } from "./recibidos/rutas";
 import { rutasReparto } from "./reparto/rutas";
+import { rutasReposicion } from "./reposicion/rutas";
 import { rutasSalud } from "./salud/rutas";
 import { rutasVentas } from "./ventas/rutas";
 import { rutasYo } from "./yo/rutas";
@@ -80,6 +85,11 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasVentas);
   await app.register(rutasCajas);
   await app.register(rutasComprobantes);
+  await app.register(rutasCompras);
+  await app.register(rutasProveedores);
+  await app.register(rutasRecibidos);
+  await app.register(rutasFlujo);
+  await app.register(rutasReposicion);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
 }

@@ -7,6 +7,7 @@ import { registrarComprobantesEn, vueltaSeguida } from "./comprobantes/emision";
 import { revisarEsperadas } from "./fotos/esperadas";
 import { type Deps } from "./http/deps";
 import { errorParaRegistro } from "./http/errorParaRegistro";
+import { AVISAR_VENCIMIENTOS_CADA, avisarVencimientos } from "./proveedores/avisos";
 import { olvidarPreciosViejos } from "./ventas/precios";
 
 /** Where the workers report; Fastify's logger fits. Nothing secret is ever passed to it. */
@@ -170,6 +171,7 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
   let ocupado = false;
   let ultimaLimpieza = 0;
   let ultimaRevision = 0;
+  let ultimosVencimientos = 0;
   let desdeFoto = 0;
   const vuelta = async () => {
     if (ocupado) return;
@@ -180,6 +182,10 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
         ultimaLimpieza = deps.ahora();
         await limpiarAcceso(deps);
         await olvidarPreciosViejos(deps.db, deps.ahora());
+      }
+      if (deps.ahora() - ultimosVencimientos > AVISAR_VENCIMIENTOS_CADA) {
+        ultimosVencimientos = deps.ahora();
+        await avisarVencimientos(deps.db, deps.ahora());
       }
       const { archivos } = deps.adaptadores;
       if (archivos.revisarSubida && deps.ahora() - ultimaRevision > REVISAR_FOTOS_CADA) {

@@ -9,7 +9,7 @@ import { depositos, movimientos, productos, stock } from "../db/esquema";
 import { Rechazo } from "../http/rechazo";
 import { cantidadLinda } from "./formatos";
 
-export type TipoMovimiento = "conteo" | "ajuste" | "recepcion" | "venta";
+export type TipoMovimiento = "conteo" | "ajuste" | "recepcion" | "venta" | "compra";
 
 export interface Movimiento {
   comercioId: number;
