@@ -14,6 +14,7 @@ import { codigoMandadoA, entrar, nuevaPersona, pedir, post, sesionDe } from "./g
 import { conDatosFiscales, facturar } from "./fiscal";
 import { nuevoServicio, type Servicio } from "./servicio";
 import { porRendirDe, unaCaja, unaVenta, venderBien } from "./venta";
+import { como as de, comprar, CUITS, datosDeProveedor, unaCompraNueva, unPago, unProveedor } from "./compras";
 
 let s: Servicio;
 let c: ComercioDePrueba;
@@ -75,6 +76,39 @@ async function unaVentaDeContado() {
   await conStock(s, c, producto, 5000);
   return unaVenta([{ producto_id: producto, cantidad: 1000, precio_centavos: 10000 }]);
 }
+
+/** A purchase on account of a new supplier, with what it was made of. */
+async function unaCompraACuenta() {
+  const p = await unProveedor(s, c);
+  const producto = await unProducto(s, c);
+  const compra = await comprar(s, c, unaCompraNueva(c, p.id, producto));
+  return { proveedor: p.id, producto, compra: compra.id };
+}
+
+async function unaOrdenDeCompra(): Promise<number> {
+  const { proveedor, producto } = await unaCompraACuenta();
+  const r = await de(s, c).post("/ordenes-compra", {
+    uid: otroUid("orden"),
+    proveedor_id: proveedor,
+    renglones: [{ producto_id: producto, cantidad: 1000, costo_centavos: 100 }],
+  });
+  return r.json<{ id: number }>().id;
+}
+
+const unRecibido = (numero: number) => ({
+  fecha: "2024-03-01",
+  tipo: 11,
+  punto_venta: 1,
+  numero,
+  doc_numero: CUITS[0],
+  denominacion: "Molinos",
+  no_gravado_centavos: 1000,
+  exento_centavos: 0,
+  percepcion_iva_centavos: 0,
+  otros_centavos: 0,
+  total_centavos: 1000,
+  ivas: [],
+});
 
 /** One successful call of each write, by "METHOD /path" as registered. */
 const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
@@ -188,6 +222,50 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     const ids = (await porRendirDe(s, c)).filter((f) => f.turno === null).map((f) => f.id);
     return pedidoDe(s, c, "cajero").post("/panel/api/por-rendir/recibir", { turno_id: turno, ids });
   },
+  "POST /panel/api/compras": async () =>
+    de(s, c).post("/compras", unaCompraNueva(c, (await unProveedor(s, c)).id, await unProducto(s, c))),
+  "POST /panel/api/proveedores": () => de(s, c).post("/proveedores", datosDeProveedor()),
+  "PUT /panel/api/proveedores/:id": async () =>
+    de(s, c).put(`/proveedores/${(await unProveedor(s, c)).id}`, datosDeProveedor()),
+  "POST /panel/api/proveedores/:id/baja": async () =>
+    de(s, c).post(`/proveedores/${(await unProveedor(s, c)).id}/baja`, {}),
+  "POST /panel/api/proveedores/:id/pago": async () =>
+    de(s, c).post(`/proveedores/${(await unaCompraACuenta()).proveedor}/pago`, unPago(500)),
+  "POST /panel/api/pagar/compras/:id/vence": async () =>
+    de(s, c).post(`/pagar/compras/${(await unaCompraACuenta()).compra}/vence`, { vence: "2030-01-31" }),
+  "PUT /panel/api/pagar/config": () => de(s, c).put("/pagar/config", { dias_aviso: 5 }),
+  "PUT /panel/api/pagar/proveedores/:id": async () =>
+    de(s, c).put(`/pagar/proveedores/${(await unProveedor(s, c)).id}`, { plazo_dias: 45 }),
+  "POST /panel/api/comprobantes-compra": () => de(s, c).post("/comprobantes-compra", unRecibido(1)),
+  "DELETE /panel/api/comprobantes-compra/:id": async () => {
+    const { id } = (await de(s, c).post("/comprobantes-compra", unRecibido(2))).json<{ id: number }>();
+    return de(s, c).delete(`/comprobantes-compra/${id}`);
+  },
+  "PUT /panel/api/flujo/config": () =>
+    de(s, c).put("/flujo/config", { saldo_centavos: 100, dias_cobro: 10, con_ventas: true }),
+  "POST /panel/api/flujo/gastos": () =>
+    de(s, c).post("/flujo/gastos", { nombre: "Luz", importe_centavos: 100, dia: 3 }),
+  "DELETE /panel/api/flujo/gastos/:id": async () => {
+    const { id } = (
+      await de(s, c).post("/flujo/gastos", { nombre: "Gas", importe_centavos: 100, dia: 3 })
+    ).json<{ id: number }>();
+    return de(s, c).delete(`/flujo/gastos/${id}`);
+  },
+  "POST /panel/api/ordenes-compra": async () => {
+    const { proveedor, producto } = await unaCompraACuenta();
+    return de(s, c).post("/ordenes-compra", {
+      uid: otroUid("orden"),
+      proveedor_id: proveedor,
+      renglones: [{ producto_id: producto, cantidad: 1000, costo_centavos: 0 }],
+    });
+  },
+  "POST /panel/api/ordenes-compra/:id/mail": async () =>
+    de(s, c).post(`/ordenes-compra/${await unaOrdenDeCompra()}/mail`, {
+      uid: otroUid("mail"),
+      email: "a@b.com",
+    }),
+  "POST /panel/api/ordenes-compra/:id/cancelar": async () =>
+    de(s, c).post(`/ordenes-compra/${await unaOrdenDeCompra()}/cancelar`, {}),
 };
 
 describe("the answers of the writes", () => {

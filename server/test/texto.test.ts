@@ -8,6 +8,7 @@ import { direccionDeSubida } from "../src/fotos/direcciones";
 import { unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { FIRMA_PNG, nuevoUid, unaEntrega } from "./entregas";
+import { como, unProveedor } from "./compras";
 import { CLAVE } from "./gente";
 import { nuevoServicio, type Servicio } from "./servicio";
 
@@ -15,7 +16,7 @@ let s: Servicio;
 let c: ComercioDePrueba;
 let soltarLocal: () => void;
 /** Ids the cases' paths and bodies name. */
-const ids = { entrega: 0, producto: 0, compra: 0 };
+const ids = { entrega: 0, producto: 0, compra: 0, proveedor: 0, orden: 0 };
 
 beforeAll(async () => {
   s = await nuevoServicio();
@@ -23,9 +24,17 @@ beforeAll(async () => {
   ids.entrega = await unaEntrega(s, c);
   ids.producto = await unProducto(s, c);
   ids.compra = await unaCompra(s, c, { renglones: [{ productoId: ids.producto, cantidad: 1000 }] });
+  ids.proveedor = (await unProveedor(s, c)).id;
+  ids.orden = (
+    await como(s, c).post("/ordenes-compra", {
+      uid: nuevoUid("orden"),
+      proveedor_id: ids.proveedor,
+      renglones: [{ producto_id: ids.producto, cantidad: 1000, costo_centavos: 0 }],
+    })
+  ).json<{ id: number }>().id;
   soltarLocal = anunciarServicioLocal(s.config, "http://127.0.0.1:1");
   // Each person's shop is known to be the one they name, so that a refused request writes nothing at all.
-  for (const rol of ["repartidor", "deposito", "cajero"] as const) {
+  for (const rol of ["repartidor", "deposito", "cajero", "responsable"] as const) {
     await s.app.inject({ method: "GET", url: "/panel/api/yo", headers: c.como(rol) });
   }
 });
@@ -66,6 +75,17 @@ interface Llamada {
 const paso = () => ({ uid: nuevoUid("paso"), momento: s.reloj.ahora - 60_000 });
 const repartidor = () => c.como("repartidor");
 const deposito = () => c.como("deposito");
+const responsable = () => c.como("responsable");
+const unProveedorNuevo = () => ({
+  nombre: "Molinos",
+  doc_tipo: "cuit",
+  doc_numero: "30-71234567-1",
+  condicion_iva: "responsable_inscripto",
+  direccion: "Calle 1",
+  telefono: "011 4555-1234",
+  email: "a@b.com",
+});
+const camposDeProveedor = [["nombre"], ["doc_numero"], ["direccion"], ["telefono"], ["email"]];
 
 const llamadas: Record<string, Llamada> = {
   "POST /panel/api/acceso/entrar": {
@@ -169,6 +189,105 @@ const llamadas: Record<string, Llamada> = {
     }),
     cabeceras: deposito,
     campos: [["uid"]],
+  },
+  "POST /panel/api/compras": {
+    metodo: "POST",
+    url: () => "/panel/api/compras",
+    cuerpo: () => ({
+      uid: nuevoUid("compra"),
+      proveedor_id: ids.proveedor,
+      deposito_id: c.depositoId,
+      comprobante_numero: "0001-00000001",
+      libro: { tipo: 11, punto_venta: 1, numero: 1, fecha: "2024-01-10", total_centavos: 1000 },
+      vence: "2030-01-01",
+      a_cuenta: true,
+      espera_deposito: false,
+      renglones: [
+        { producto_id: ids.producto, cantidad: 1000, costo_centavos: 1000, vence: "2030-01-01", lote: "L1" },
+      ],
+    }),
+    cabeceras: responsable,
+    campos: [
+      ["uid"],
+      ["comprobante_numero"],
+      ["libro", "fecha"],
+      ["vence"],
+      ["renglones", 0, "vence"],
+      ["renglones", 0, "lote"],
+    ],
+  },
+  "POST /panel/api/proveedores": {
+    metodo: "POST",
+    url: () => "/panel/api/proveedores",
+    cuerpo: unProveedorNuevo,
+    cabeceras: responsable,
+    campos: camposDeProveedor,
+  },
+  "PUT /panel/api/proveedores/:id": {
+    metodo: "PUT",
+    url: () => `/panel/api/proveedores/${ids.proveedor}`,
+    cuerpo: unProveedorNuevo,
+    cabeceras: responsable,
+    campos: camposDeProveedor,
+  },
+  "POST /panel/api/proveedores/:id/pago": {
+    metodo: "POST",
+    url: () => `/panel/api/proveedores/${ids.proveedor}/pago`,
+    cuerpo: () => ({ uid: nuevoUid("pago"), importe_centavos: 100, medio: "efectivo", nota: "Recibo 1" }),
+    cabeceras: responsable,
+    campos: [["uid"], ["nota"]],
+  },
+  "POST /panel/api/pagar/compras/:id/vence": {
+    metodo: "POST",
+    url: () => `/panel/api/pagar/compras/${ids.compra}/vence`,
+    cuerpo: () => ({ vence: "2030-01-01" }),
+    cabeceras: responsable,
+    campos: [["vence"]],
+  },
+  "POST /panel/api/comprobantes-compra": {
+    metodo: "POST",
+    url: () => "/panel/api/comprobantes-compra",
+    cuerpo: () => ({
+      fecha: "2024-01-10",
+      tipo: 11,
+      punto_venta: 1,
+      numero: 1,
+      doc_numero: "30712345671",
+      denominacion: "Molinos",
+      no_gravado_centavos: 100,
+      exento_centavos: 0,
+      percepcion_iva_centavos: 0,
+      otros_centavos: 0,
+      total_centavos: 100,
+      ivas: [],
+    }),
+    cabeceras: responsable,
+    campos: [["fecha"], ["doc_numero"], ["denominacion"]],
+  },
+  "POST /panel/api/flujo/gastos": {
+    metodo: "POST",
+    url: () => "/panel/api/flujo/gastos",
+    cuerpo: () => ({ nombre: "Alquiler", importe_centavos: 100, dia: 10 }),
+    cabeceras: responsable,
+    campos: [["nombre"]],
+  },
+  "POST /panel/api/ordenes-compra": {
+    metodo: "POST",
+    url: () => "/panel/api/ordenes-compra",
+    cuerpo: () => ({
+      uid: nuevoUid("orden"),
+      proveedor_id: ids.proveedor,
+      renglones: [{ producto_id: ids.producto, cantidad: 1000, costo_centavos: 0 }],
+    }),
+    cabeceras: responsable,
+    campos: [["uid"]],
+  },
+  "POST /panel/api/ordenes-compra/:id/mail": {
+    metodo: "POST",
+    url: () => `/panel/api/ordenes-compra/${ids.orden}/mail`,
+    cuerpo: () => ({ uid: nuevoUid("mail"), email: "compras@sur.com" }),
+    cabeceras: responsable,
+    campos: [["uid"], ["email"]],
   },
 };
 
