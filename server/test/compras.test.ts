@@ -269,6 +269,32 @@ describe("a repeat with the same uid", () => {
   });
 });
 
+describe("purchases at once", () => {
+  it("of two suppliers over the same products, in any line order, all go through", async () => {
+    const p = await unProveedor(s, c);
+    const q = await unProveedor(s, c);
+    const [a, b, d] = [await unProducto(s, c), await unProducto(s, c), await unProducto(s, c)];
+    const lineas = (ids: number[]) =>
+      ids.map((producto_id) => ({ producto_id, cantidad: 1000, costo_centavos: 100 }));
+    const ordenes = [
+      [a, b, d],
+      [d, b, a],
+      [b, d, a],
+      [a, d, b],
+    ];
+    const r = await Promise.all(
+      ordenes.map((ids, i) =>
+        como(s, c).post("/compras", unaCompraNueva(c, i % 2 ? p.id : q.id, a, { renglones: lineas(ids) })),
+      ),
+    );
+    expect(r.map((x) => x.statusCode)).toEqual([200, 200, 200, 200]);
+    for (const id of [a, b, d]) expect(await hay(s, c.depositoId, id)).toBe(4_000);
+    for (const x of [p, q]) {
+      expect((await como(s, c).get(`/proveedores/${x.id}/cuenta`)).json().saldo_centavos).toBe(2 * 300);
+    }
+  });
+});
+
 describe("the VAT-book entry of a purchase", () => {
   it("is stored as the supplier's voucher, and names the purchase's voucher when it has none", async () => {
     s.reloj.ahora = mediodia("2026-04-20");
