@@ -137,3 +137,24 @@ export function hora(momento: number | string): string | null {
   if (Number.isNaN(fecha.getTime())) return typeof momento === "number" ? "" : null;
   return `${String(fecha.getHours()).padStart(2, "0")}:${String(fecha.getMinutes()).padStart(2, "0")}`;
 }
+
+const FECHA_CON_SEPARADORES = /^(\d{1,2})\D+(\d{1,2})\D+(\d{4})$/;
+const FECHA_DE_OCHO_DIGITOS = /^(\d{2})(\d{2})(\d{4})$/;
+/** The years a typed expiry date may have: a year of two digits would read as the 1900s. */
+const ANIO_DESDE = 2000;
+const ANIO_HASTA = 2100;
+
+/**
+ * A typed day "31/12/2026", "5.3.2027", "05 03 2027" or "05032027" as the ISO date "2027-03-05", or null
+ * when it names no real day of the years the service keeps.
+ */
+export function aFechaIso(texto: string): string | null {
+  const t = texto.trim();
+  const m = FECHA_CON_SEPARADORES.exec(t) ?? FECHA_DE_OCHO_DIGITOS.exec(t);
+  if (!m) return null;
+  const [dia, mes, anio] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (anio < ANIO_DESDE || anio > ANIO_HASTA) return null;
+  const fecha = new Date(Date.UTC(anio, mes - 1, dia));
+  if (fecha.getUTCMonth() !== mes - 1 || fecha.getUTCDate() !== dia) return null;
+  return `${anio}-${String(mes).padStart(2, "0")}-${String(dia).padStart(2, "0")}`;
+}
