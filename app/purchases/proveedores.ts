@@ -64,11 +64,11 @@ export function formularioDe(p: Proveedor | null): FormularioDeProveedor {
 }
 
 export function cuerpoDe(f: FormularioDeProveedor): CuerpoProveedor {
-  const sin = f.doc_tipo === "sin";
+  const doc = f.doc_tipo === "sin" ? null : f.doc_tipo;
   return {
     nombre: f.nombre.trim(),
-    doc_tipo: sin ? null : f.doc_tipo,
-    doc_numero: sin ? "" : f.doc_numero,
+    doc_tipo: doc,
+    doc_numero: doc === null ? "" : f.doc_numero,
     condicion_iva: f.condicion_iva as CondicionIva,
     direccion: f.direccion,
     telefono: f.telefono.trim(),
