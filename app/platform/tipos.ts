@@ -292,3 +292,17 @@ export interface Desplazamiento {
   /** Scrolls as little as needed for the whole view to show; nothing when it already does. */
   mostrar(vista: View): void;
 }
+
+/** A text for the phone's share sheet. */
+export interface PedidoDeCompartir {
+  titulo: string;
+  texto: string;
+}
+
+/** "cancelado": the person closed the sheet, which is no failure. */
+export type ResultadoDeCompartir = "compartido" | "cancelado" | "fallo";
+
+export interface Compartir {
+  /** Opens the share sheet with the text; never throws. */
+  texto(pedido: PedidoDeCompartir): Promise<ResultadoDeCompartir>;
+}

@@ -19,3 +19,4 @@ jest.mock("../platform/lector", () => jest.requireActual("../platform/lector.fak
 jest.mock("../platform/posicion", () => jest.requireActual("../platform/posicion.fake"));
 jest.mock("../platform/capturaDeVista", () => jest.requireActual("../platform/capturaDeVista.fake"));
 jest.mock("../platform/desplazamiento", () => jest.requireActual("../platform/desplazamiento.fake"));
+jest.mock("../platform/compartir", () => jest.requireActual("../platform/compartir.fake"));
