@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MODULOS, type Orden, type OrdenDeLista, type Reposicion } from "@tenderola/api";
 import { vaciarSalientes } from "../src/trabajos";
-import { conMinimo, conStock, nuevoUid, unaCompra, unProducto } from "./catalogo";
+import { conMinimo, conStock, nuevoUid, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { como, comprar, mediodia, unaCompraNueva, unaVentaPasada, unProveedor } from "./compras";
 import { nuevoServicio, type Servicio } from "./servicio";

@@ -3,11 +3,11 @@
 
 import { and, asc, eq, gte, isNull, lt, sql } from "drizzle-orm";
 import {
-  ALICUOTAS_RECIBIDAS,
   esCuit,
   esLetraA,
   ivaDe,
   sinSeparadores,
+  type AlicuotaRecibida,
   type CuerpoRecibido,
   type Recibido,
   type RecibidoSacado,
@@ -45,7 +45,7 @@ export interface DatosDeRecibido {
   percepcion_iva_centavos: number;
   otros_centavos: number;
   total_centavos: number;
-  ivas: { alicuota: (typeof ALICUOTAS_RECIBIDAS)[number]; base_centavos: number; importe_centavos: number }[];
+  ivas: { alicuota: AlicuotaRecibida; base_centavos: number; importe_centavos: number }[];
 }
 
 /** The voucher with its CUIT as digits, or a 400 for a figure that does not add up. */
