@@ -9,12 +9,14 @@ import { generateSW } from "workbox-build";
 export const TRABAJADOR = "trabajador.js";
 const MARCA = "registrar-trabajador";
 // Served by the back office, never by the app: always asked of the network, never kept.
-// Its public pages too (a voucher's, "/c/<token>"), and ARCA's local stand-in.
+// Its public pages too (a voucher's, "/c/<token>", a purchase order's, "/orden/<token>"), and ARCA's local
+// stand-in.
 const DEL_SERVICIO = [
   /^\/panel(\/|$|\?)/,
   /^\/celular(\/|$|\?)/,
   /^\/salud(\/|$|\?)/,
   /^\/c\//,
+  /^\/orden\//,
   /^\/arca-falsa(\/|$|\?)/,
 ];
 // Expo names bundles and assets by their content, so their address alone tells one version from another.
