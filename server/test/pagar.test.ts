@@ -10,6 +10,7 @@ import {
 } from "../src/db/esquema";
 import { filas } from "../src/db/filas";
 import { avisarVencimientos } from "../src/proveedores/avisos";
+import { pagosPorVencer } from "../src/proveedores/pagar";
 import { vaciarSalientes } from "../src/trabajos";
 import { nuevoUid, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
@@ -288,6 +289,27 @@ describe("the warning days and a supplier's term", () => {
     expect(
       (await como(s, x, "contador").put(`/pagar/proveedores/${p.id}`, { plazo_dias: 1 })).statusCode,
     ).toBe(403);
+  });
+});
+
+describe("what falls due soon", () => {
+  it("counts the overdue debts and those within the warning days, with what is still owed of them", async () => {
+    s.reloj.ahora = mediodia(HOY);
+    const x = await crearComercio(s);
+    const p = await unProveedor(s, x);
+    for (const [importe, vence] of [
+      [1_000, "2026-03-01"],
+      [2_000, "2026-03-13"],
+      [4_000, "2026-03-14"],
+    ] as const) {
+      await unaDeuda(x, p.id, importe, vence);
+    }
+    await como(s, x).post(`/proveedores/${p.id}/pago`, unPago(300));
+    expect(await pagosPorVencer(s.deps.db, x.comercioId, s.reloj.ahora)).toEqual({
+      vencidas: 1,
+      proximas: 1,
+      importe_centavos: 700 + 2_000,
+    });
   });
 });
 

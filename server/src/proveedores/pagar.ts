@@ -189,3 +189,25 @@ export async function pagarAProveedor(tx: Tx, p: PagoPedido): Promise<PagoHecho>
   });
   return { id, saldo_centavos: await saldoDe(tx, p.proveedorId) };
 }
+
+/**
+ * The debts fallen due and those due within the shop's warning days, and what is still owed of them: what
+ * the day's dashboard tells of payables.
+ */
+export async function pagosPorVencer(
+  tx: Tx,
+  comercioId: number,
+  ahora: number,
+): Promise<{ vencidas: number; proximas: number; importe_centavos: number }> {
+  const hoy = hoyEnArgentina(ahora);
+  const { dias_aviso } = await ajustesDe(tx, comercioId);
+  const r = { vencidas: 0, proximas: 0, importe_centavos: 0 };
+  for (const d of await deudasAbiertas(tx, comercioId)) {
+    const dias = diasEntre(hoy, d.vence);
+    if (dias > dias_aviso) continue;
+    if (dias < 0) r.vencidas += 1;
+    else r.proximas += 1;
+    r.importe_centavos += Number(d.resto);
+  }
+  return r;
+}
