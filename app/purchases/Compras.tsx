@@ -1,15 +1,14 @@
 import { type CompraDeLista } from "@tenderola/api";
 import { useState } from "react";
-import { RefreshControl, StyleSheet } from "react-native";
 import { pesos } from "../core/formatos";
 import { useDatos } from "../core/servidor";
 import { useCalle } from "../session/contexto";
 import { Marco } from "../session/Marco";
 import { Aviso, Boton, Tarjeta, Texto, Titulo } from "../ui/controles";
-import { marea } from "../ui/marea";
 import { ESTADOS_DE_COMPRA, lineaDeCompra } from "./compra";
 import { NuevaCompra } from "./NuevaCompra";
 import { editaCompras } from "./roles";
+import { conRefresco, estilos } from "./piezas";
 
 /** "/compras": what the shop bought, and a new purchase. */
 export function Compras() {
@@ -27,17 +26,7 @@ export function Compras() {
   };
 
   return (
-    <Marco
-      refreshControl={
-        abierta ? undefined : (
-          <RefreshControl
-            refreshing={lista.cargando}
-            onRefresh={() => void lista.traer()}
-            colors={[marea.coral]}
-          />
-        )
-      }
-    >
+    <Marco refreshControl={abierta ? undefined : conRefresco(lista)}>
       <Texto suave>Lo que le comprás a tus proveedores. Para esto hace falta señal.</Texto>
       {bien !== null ? <Aviso tipo="bien" titulo={bien} /> : null}
       {abierta ? (
@@ -75,7 +64,3 @@ export function Compras() {
     </Marco>
   );
 }
-
-const estilos = StyleSheet.create({
-  titulo: { fontSize: 24, lineHeight: 30 },
-});

@@ -6,15 +6,14 @@ import {
   type Proveedor,
 } from "@tenderola/api";
 import { useState } from "react";
-import { RefreshControl, StyleSheet } from "react-native";
 import { aCentavos, pesos } from "../core/formatos";
 import { mandar, useAccion, useDatos } from "../core/servidor";
 import { nuevoUid } from "../core/uid";
 import { Marco } from "../session/Marco";
 import { Aviso, Boton, Campo, Opciones, Tarjeta, Texto, Titulo } from "../ui/controles";
-import { marea } from "../ui/marea";
 import { soloDigitos } from "./compra";
 import { diasDelCampo, lineaDeMovimiento, MEDIOS, PAGO_MAL, tituloDeSaldo } from "./pagar";
+import { conRefresco, estilos } from "./piezas";
 
 type PropsDeFicha = {
   proveedor: Pick<Proveedor, "id" | "nombre">;
@@ -71,15 +70,7 @@ export function Ficha({ proveedor, edita, alVolver }: PropsDeFicha) {
 
   const c = cuenta.datos;
   return (
-    <Marco
-      refreshControl={
-        <RefreshControl
-          refreshing={cuenta.cargando}
-          onRefresh={() => void cuenta.traer()}
-          colors={[marea.coral]}
-        />
-      }
-    >
+    <Marco refreshControl={conRefresco(cuenta)}>
       <Boton texto="← Volver a qué tengo que pagar" variante="claro" chico onPress={alVolver} />
       <Titulo>{proveedor.nombre}</Titulo>
       {cuenta.error !== null ? <Aviso tipo="error" titulo={cuenta.error} /> : null}
@@ -137,7 +128,3 @@ export function Ficha({ proveedor, edita, alVolver }: PropsDeFicha) {
     </Marco>
   );
 }
-
-const estilos = StyleSheet.create({
-  titulo: { fontSize: 24, lineHeight: 30 },
-});

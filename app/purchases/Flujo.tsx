@@ -1,12 +1,10 @@
 import { type Flujo as Proyeccion } from "@tenderola/api";
 import { useState } from "react";
-import { RefreshControl, StyleSheet, View } from "react-native";
 import { pesos } from "../core/formatos";
 import { mandar, useAccion, useDatos, type Metodo } from "../core/servidor";
 import { useCalle } from "../session/contexto";
 import { Marco } from "../session/Marco";
 import { Aviso, Boton, Campo, Opciones, Tarjeta, Texto, Titulo } from "../ui/controles";
-import { marea } from "../ui/marea";
 import { soloDigitos } from "./compra";
 import { diaYMes } from "./fechas";
 import {
@@ -21,6 +19,7 @@ import {
   type FormularioDeFlujo,
 } from "./flujo";
 import { editaCompras } from "./roles";
+import { conRefresco, estilos, PreguntaEnLinea } from "./piezas";
 
 const SI_NO = [
   { valor: "si" as const, texto: "Sí" },
@@ -83,15 +82,7 @@ export function Flujo() {
 
   const aviso = p ? avisoDelFlujo(p) : null;
   return (
-    <Marco
-      refreshControl={
-        <RefreshControl
-          refreshing={datos.cargando}
-          onRefresh={() => void datos.traer()}
-          colors={[marea.coral]}
-        />
-      }
-    >
+    <Marco refreshControl={conRefresco(datos)}>
       <Texto suave>
         Una proyección de los próximos 30 días, con lo que te deben, lo que debés y tus gastos fijos. No mueve
         ninguna cuenta.
@@ -182,17 +173,14 @@ export function Flujo() {
                   <Boton texto="Sacar" variante="claro" chico onPress={() => setASacar(g.id)} />
                 ) : null}
                 {edita && aSacar === g.id ? (
-                  <View style={estilos.bloque}>
-                    <Texto>¿Sacar este gasto?</Texto>
-                    <Boton
-                      texto="Sí, sacarlo"
-                      variante="peligro"
-                      chico
-                      cargando={accion.ocupado}
-                      onPress={() => void sacarGasto(g.id)}
-                    />
-                    <Boton texto="No" variante="claro" chico onPress={() => setASacar(null)} />
-                  </View>
+                  <PreguntaEnLinea
+                    pregunta="¿Sacar este gasto?"
+                    si="Sí, sacarlo"
+                    chico
+                    cargando={accion.ocupado}
+                    alSi={() => void sacarGasto(g.id)}
+                    alNo={() => setASacar(null)}
+                  />
                 ) : null}
               </Tarjeta>
             ))}
@@ -236,8 +224,3 @@ export function Flujo() {
     </Marco>
   );
 }
-
-const estilos = StyleSheet.create({
-  titulo: { fontSize: 24, lineHeight: 30 },
-  bloque: { gap: 8 },
-});

@@ -7,7 +7,7 @@ import {
 } from "@tenderola/api";
 import { useRouter } from "expo-router";
 import { useRef, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import { View } from "react-native";
 import { pesos } from "../core/formatos";
 import { mandar, useAccion, useDatos } from "../core/servidor";
 import { nuevoUid } from "../core/uid";
@@ -19,7 +19,6 @@ import {
   depositoElegido,
   formularioNuevo,
   mensajeDeGuardado,
-  soloDigitos,
   totalDeLineas,
   type FormularioDeCompra,
   type LineaDeCompra,
@@ -28,6 +27,7 @@ import {
   type TipoDeLibro,
 } from "./compra";
 import { rutaDeBusqueda } from "./proveedores";
+import { estilos, NumeroDeComprobante } from "./piezas";
 
 const SI_NO = [
   { valor: "si" as const, texto: "Sí" },
@@ -241,18 +241,7 @@ export function NuevaCompra({ conLibro, conLotes, conPagar, alGuardar, alCancela
                 valor={f.tipo}
                 alElegir={(tipo) => cambiar({ tipo })}
               />
-              <Campo
-                etiqueta="Punto de venta"
-                value={f.puntoDeVenta}
-                onChangeText={(t) => cambiar({ puntoDeVenta: soloDigitos(t) })}
-                keyboardType="number-pad"
-              />
-              <Campo
-                etiqueta="Número"
-                value={f.numero}
-                onChangeText={(t) => cambiar({ numero: soloDigitos(t) })}
-                keyboardType="number-pad"
-              />
+              <NumeroDeComprobante puntoDeVenta={f.puntoDeVenta} numero={f.numero} alCambiar={cambiar} />
               <Campo
                 etiqueta="Fecha"
                 placeholder="31/10/2026"
@@ -353,8 +342,3 @@ export function ResultadosProducto({
     </View>
   );
 }
-
-const estilos = StyleSheet.create({
-  titulo: { fontSize: 24, lineHeight: 30 },
-  bloque: { gap: 10 },
-});

@@ -1,18 +1,18 @@
 import { type Pagar as Pagos, type Proveedor, type VenceCambiado } from "@tenderola/api";
 import { useState } from "react";
-import { RefreshControl, StyleSheet, View } from "react-native";
+import { View } from "react-native";
 import { aFechaIso, pesos } from "../core/formatos";
 import { mandar, useAccion, useDatos } from "../core/servidor";
 import { useCalle } from "../session/contexto";
 import { Marco } from "../session/Marco";
 import { Aviso, Boton, Campo, Tarjeta, Texto, Titulo } from "../ui/controles";
-import { marea } from "../ui/marea";
 import { soloDigitos } from "./compra";
 import { fechaEscrita } from "./fechas";
 import { Ficha } from "./Ficha";
 import { agrupar, diasDelCampo, FECHA_MAL, lineaDeVencimiento, referenciaDe } from "./pagar";
 import { rutaDeBusqueda } from "./proveedores";
 import { editaCompras } from "./roles";
+import { conRefresco, estilos } from "./piezas";
 
 type Elegido = Pick<Proveedor, "id" | "nombre">;
 
@@ -81,15 +81,7 @@ function Deudas({ edita, alAbrir }: { edita: boolean; alAbrir: (p: Elegido) => v
 
   const p = datos.datos;
   return (
-    <Marco
-      refreshControl={
-        <RefreshControl
-          refreshing={datos.cargando}
-          onRefresh={() => void datos.traer()}
-          colors={[marea.coral]}
-        />
-      }
-    >
+    <Marco refreshControl={conRefresco(datos)}>
       <Texto suave>Qué le debés a cada proveedor y cuándo vence.</Texto>
       {datos.error !== null ? <Aviso tipo="error" titulo={datos.error} /> : null}
       {accion.falla !== null ? <Aviso tipo="error" titulo={accion.falla} /> : null}
@@ -201,8 +193,3 @@ export function Resultados({ q, alElegir }: { q: string; alElegir: (p: Elegido) 
     </View>
   );
 }
-
-const estilos = StyleSheet.create({
-  titulo: { fontSize: 24, lineHeight: 30 },
-  bloque: { gap: 10 },
-});

@@ -1,13 +1,11 @@
 import { type Proveedor, type ProveedorDadoDeBaja } from "@tenderola/api";
 import { useState } from "react";
-import { RefreshControl, StyleSheet } from "react-native";
 import { pesos } from "../core/formatos";
 import { mandar, useAccion, useDatos } from "../core/servidor";
 import { dialogo } from "../platform/dialogo";
 import { useCalle } from "../session/contexto";
 import { Marco } from "../session/Marco";
 import { Aviso, Boton, Campo, Opciones, Tarjeta, Texto, Titulo } from "../ui/controles";
-import { marea } from "../ui/marea";
 import {
   CONDICIONES,
   condicionDe,
@@ -21,6 +19,7 @@ import {
   type FormularioDeProveedor,
 } from "./proveedores";
 import { editaCompras } from "./roles";
+import { conRefresco, estilos } from "./piezas";
 
 /** "/proveedores": the shop's suppliers with their details and balance; adding, changing and retiring one. */
 export function Proveedores() {
@@ -74,17 +73,7 @@ export function Proveedores() {
   const cambiar = (cambio: Partial<FormularioDeProveedor>) => setForm((f) => (f ? { ...f, ...cambio } : f));
 
   return (
-    <Marco
-      refreshControl={
-        form ? undefined : (
-          <RefreshControl
-            refreshing={lista.cargando}
-            onRefresh={() => void lista.traer()}
-            colors={[marea.coral]}
-          />
-        )
-      }
-    >
+    <Marco refreshControl={form ? undefined : conRefresco(lista)}>
       <Texto suave>Tus proveedores, con sus datos y lo que les debés. Para esto hace falta señal.</Texto>
       {falla !== null ? <Aviso tipo="error" titulo={falla} /> : null}
       {bien !== null ? <Aviso tipo="bien" titulo={bien} /> : null}
@@ -194,7 +183,3 @@ export function Proveedores() {
     </Marco>
   );
 }
-
-const estilos = StyleSheet.create({
-  titulo: { fontSize: 24, lineHeight: 30 },
-});

@@ -1,14 +1,12 @@
 import { ALICUOTAS_RECIBIDAS, esLetraA, type Recibido, type RecibidoSacado } from "@tenderola/api";
 import { useState } from "react";
-import { RefreshControl, StyleSheet, View } from "react-native";
+import { View } from "react-native";
 import { pesos } from "../core/formatos";
 import { mandar, useAccion, useDatos } from "../core/servidor";
 import { dialogo } from "../platform/dialogo";
 import { useCalle } from "../session/contexto";
 import { Marco } from "../session/Marco";
 import { Aviso, Boton, Campo, Opciones, Tarjeta, Texto, Titulo } from "../ui/controles";
-import { marea } from "../ui/marea";
-import { soloDigitos } from "./compra";
 import { hoyEnArgentina, otroMes, tituloDelMes } from "./fechas";
 import {
   armarRecibido,
@@ -25,6 +23,7 @@ import {
   type FormularioDeRecibido,
 } from "./recibidos";
 import { editaCompras } from "./roles";
+import { conRefresco, estilos, NumeroDeComprobante } from "./piezas";
 
 /** "/recibidos": the vouchers suppliers issued to the shop, month by month. */
 export function Recibidos() {
@@ -66,17 +65,7 @@ export function Recibidos() {
   };
 
   return (
-    <Marco
-      refreshControl={
-        abierto ? undefined : (
-          <RefreshControl
-            refreshing={lista.cargando}
-            onRefresh={() => void lista.traer()}
-            colors={[marea.coral]}
-          />
-        )
-      }
-    >
+    <Marco refreshControl={abierto ? undefined : conRefresco(lista)}>
       <Texto suave>
         Los comprobantes que te hicieron tus proveedores, para el Libro de IVA. Para esto hace falta señal.
       </Texto>
@@ -193,18 +182,7 @@ export function NuevoRecibido({
         maxLength={10}
       />
       <Opciones etiqueta="Tipo" opciones={TIPOS} valor={f.tipo} alElegir={(tipo) => cambiar({ tipo })} />
-      <Campo
-        etiqueta="Punto de venta"
-        value={f.puntoDeVenta}
-        onChangeText={(t) => cambiar({ puntoDeVenta: soloDigitos(t) })}
-        keyboardType="number-pad"
-      />
-      <Campo
-        etiqueta="Número"
-        value={f.numero}
-        onChangeText={(t) => cambiar({ numero: soloDigitos(t) })}
-        keyboardType="number-pad"
-      />
+      <NumeroDeComprobante puntoDeVenta={f.puntoDeVenta} numero={f.numero} alCambiar={cambiar} />
       <Campo
         etiqueta="CUIT de quien te vendió"
         value={f.cuit}
@@ -243,9 +221,3 @@ export function NuevoRecibido({
     </Tarjeta>
   );
 }
-
-const estilos = StyleSheet.create({
-  titulo: { fontSize: 24, lineHeight: 30 },
-  fila: { flexDirection: "row", gap: 10 },
-  mitad: { flex: 1 },
-});

@@ -6,7 +6,6 @@ import {
   type Reposicion as Sugerencia,
 } from "@tenderola/api";
 import { useState } from "react";
-import { RefreshControl, StyleSheet, View } from "react-native";
 import { cantidad, pesos } from "../core/formatos";
 import { mandar, useAccion, useDatos } from "../core/servidor";
 import { nuevoUid } from "../core/uid";
@@ -14,7 +13,6 @@ import { compartir } from "../platform/compartir";
 import { enlaces } from "../platform/enlaces";
 import { Marco } from "../session/Marco";
 import { Aviso, Boton, Campo, Opciones, Tarjeta, Texto, Titulo } from "../ui/controles";
-import { marea } from "../ui/marea";
 import { soloDigitos } from "./compra";
 import {
   armarOrden,
@@ -27,6 +25,7 @@ import {
   textoDelEnlace,
   totalDeTarjeta,
 } from "./reposicion";
+import { conRefresco, estilos, PreguntaEnLinea } from "./piezas";
 
 type Vista = "comprar" | "ordenes";
 const VISTAS = [
@@ -70,15 +69,7 @@ export function QueComprar({ vista, setVista, alArmar }: PropsDeVista & { alArma
   const [dias, setDias] = useState(DIAS_AL_EMPEZAR);
   const datos = useDatos<Sugerencia>(`/reposicion?dias=${dias}`);
   return (
-    <Marco
-      refreshControl={
-        <RefreshControl
-          refreshing={datos.cargando}
-          onRefresh={() => void datos.traer()}
-          colors={[marea.coral]}
-        />
-      }
-    >
+    <Marco refreshControl={conRefresco(datos)}>
       <Encabezado vista={vista} setVista={setVista} />
       <Tarjeta>
         <Texto suave>
@@ -171,15 +162,7 @@ export function GrupoProveedor({
 export function Ordenes({ vista, setVista, alAbrir }: PropsDeVista & { alAbrir: (id: number) => void }) {
   const datos = useDatos<OrdenDeLista[]>("/ordenes-compra");
   return (
-    <Marco
-      refreshControl={
-        <RefreshControl
-          refreshing={datos.cargando}
-          onRefresh={() => void datos.traer()}
-          colors={[marea.coral]}
-        />
-      }
-    >
+    <Marco refreshControl={conRefresco(datos)}>
       <Encabezado vista={vista} setVista={setVista} />
       {datos.error !== null ? <Aviso tipo="error" titulo={datos.error} /> : null}
       {datos.error === null && datos.datos?.length === 0 ? (
@@ -261,15 +244,7 @@ export function DetalleOrden({ id, alVolver }: { id: number; alVolver: () => voi
   };
 
   return (
-    <Marco
-      refreshControl={
-        <RefreshControl
-          refreshing={datos.cargando}
-          onRefresh={() => void datos.traer()}
-          colors={[marea.coral]}
-        />
-      }
-    >
+    <Marco refreshControl={conRefresco(datos)}>
       <Boton texto="← Volver a las órdenes" variante="claro" chico onPress={alVolver} />
       {datos.error !== null ? <Aviso tipo="error" titulo={datos.error} /> : null}
       {falla !== null ? <Aviso tipo="error" titulo={falla} /> : null}
@@ -313,16 +288,13 @@ export function DetalleOrden({ id, alVolver }: { id: number; alVolver: () => voi
               <Boton texto="Cancelar la orden" variante="claro" onPress={() => setPreguntando(true)} />
             ) : null}
             {o.estado === "enviada" && preguntando ? (
-              <View style={estilos.bloque}>
-                <Texto>¿Cancelar esta orden? El proveedor la va a ver cancelada.</Texto>
-                <Boton
-                  texto="Sí, cancelarla"
-                  variante="peligro"
-                  cargando={cancelacion.ocupado}
-                  onPress={() => void cancelar()}
-                />
-                <Boton texto="No" variante="claro" onPress={() => setPreguntando(false)} />
-              </View>
+              <PreguntaEnLinea
+                pregunta="¿Cancelar esta orden? El proveedor la va a ver cancelada."
+                si="Sí, cancelarla"
+                cargando={cancelacion.ocupado}
+                alSi={() => void cancelar()}
+                alNo={() => setPreguntando(false)}
+              />
             ) : null}
           </Tarjeta>
         </>
@@ -330,8 +302,3 @@ export function DetalleOrden({ id, alVolver }: { id: number; alVolver: () => voi
     </Marco>
   );
 }
-
-const estilos = StyleSheet.create({
-  titulo: { fontSize: 24, lineHeight: 30 },
-  bloque: { gap: 8 },
-});

@@ -38,147 +38,157 @@ async function medir(trabajo: () => Promise<unknown>): Promise<number[]> {
   return tiempos;
 }
 
-const carpeta = mkdtempSync(join(tmpdir(), "tenderola-reposicion-"));
-const base = await abrirEmbebida(join(carpeta, "pg"));
-try {
-  const desde = Date.now();
-  await migrar(base);
-  const grande = await sembrarGrande(base.db, { clave: "demo1234" });
-  if (!grande) throw new Error("the database was not fresh");
-  const c = grande.comercioId;
-  const ahora = Date.now();
-  const año = 365 * 86_400_000;
-  await base.db.transaction(async (tx) => {
-    await tx.execute(sql`
-      INSERT INTO proveedores (comercio_id, nombre, creado_en)
-      SELECT ${c}, 'Proveedor ' || g, ${ahora} FROM generate_series(1, 300) g`);
-    await tx.execute(sql`
-      INSERT INTO compras (comercio_id, proveedor_id, deposito_id, estado, momento, recibida_en, total_centavos)
-      SELECT ${c}, (SELECT min(id) FROM proveedores WHERE comercio_id = ${c}) + g % 300, ${grande.depositos[0]},
-             'recibida', ${ahora - año} + g * ${Math.floor(año / 2000)}::bigint,
-             ${ahora - año} + g * ${Math.floor(año / 2000)}::bigint, 0
-      FROM generate_series(1, 2000) g`);
-    await tx.execute(sql`
-      INSERT INTO compras_renglones (comercio_id, compra_id, orden, producto_id, cantidad, costo_centavos)
-      SELECT ${c}, x.id, j, p.id, 12000, 1000
-      FROM (SELECT id, row_number() OVER (ORDER BY id) AS n FROM compras WHERE comercio_id = ${c} AND estado = 'recibida') x
-      CROSS JOIN generate_series(1, 8) j
-      JOIN (SELECT id, row_number() OVER (ORDER BY id) - 1 AS n FROM productos WHERE comercio_id = ${c}) p
-        ON p.n = (x.n * 8 + j) % ${grande.productos}`);
-  });
-  const [{ n: hay } = { n: 0 }] = filas<{ n: number }>(
-    await base.db.execute(sql`SELECT count(*)::int AS n FROM movimientos WHERE comercio_id = ${c}`),
-  );
-  await base.db.execute(sql`
-    INSERT INTO movimientos (comercio_id, deposito_id, producto_id, cantidad, tipo, motivo, momento)
-    SELECT ${c}, CASE WHEN g % 2 = 0 THEN ${grande.depositos[0]} ELSE ${grande.depositos[1]} END, p.id,
-           CASE WHEN g % 3 = 0 THEN -1000 ELSE 1000 END, 'ajuste', 'Banco', ${ahora - año} + g::bigint * 30000
-    FROM generate_series(1, ${Math.max(0, MOVIMIENTOS - hay)}) g
-    JOIN (SELECT id, row_number() OVER (ORDER BY id) - 1 AS n FROM productos WHERE comercio_id = ${c}) p
-      ON p.n = g % ${grande.productos}`);
-  const [{ n: total } = { n: 0 }] = filas<{ n: number }>(
-    await base.db.execute(sql`SELECT count(*)::int AS n FROM movimientos WHERE comercio_id = ${c}`),
-  );
-
-  // The variant: each stock row keeps its quantity, as a write holding the row's lock could.
-  await base.db.execute(sql`
-    INSERT INTO stock (comercio_id, deposito_id, producto_id)
-    SELECT DISTINCT ${c}, deposito_id, producto_id FROM movimientos WHERE comercio_id = ${c}
-    ON CONFLICT DO NOTHING`);
-  await base.ejecutarSql(`
-    CREATE TABLE stock_con_cantidad AS
-      SELECT s.comercio_id, s.deposito_id, s.producto_id, s.minimo, coalesce(m.cantidad, 0)::bigint AS cantidad
-      FROM stock s
-      LEFT JOIN (SELECT deposito_id, producto_id, sum(cantidad) AS cantidad FROM movimientos GROUP BY 1, 2) m
-        USING (deposito_id, producto_id);
-    CREATE INDEX stock_con_cantidad_comercio ON stock_con_cantidad (comercio_id);
-    ANALYZE;`);
-
-  const token = "banco-de-reposicion-0123456789abcdef";
-  await base.db
-    .insert(sesiones)
-    .values({ persona_id: grande.personaId, token_hash: hashDeToken(token), creada_en: ahora });
-  console.log(
-    `prepared in ${((Date.now() - desde) / 1000).toFixed(0)} s: ${grande.productos} products, ${grande.ventas} sales, ` +
-      `${total} movements, 2,000 purchases of 8 lines, 300 suppliers`,
-  );
-
-  const config = { ...leerConfig({ DATA_DIR: carpeta, FIRMA_SECRETO: "banco" }), entorno: "prueba" as const };
-  const app = await crearApp({
-    base,
-    db: base.db,
-    config,
-    adaptadores: adaptadoresEnMemoria(),
-    ahora: () => Date.now(),
-  });
-  await app.ready();
-  const cabeceras = { authorization: `Bearer ${token}`, "x-comercio": SUBDOMINIO_GRANDE };
-  const pedir = async (url: string, comprimida = true) => {
-    const r = await app.inject({
-      method: "GET",
-      url,
-      headers: comprimida ? { ...cabeceras, "accept-encoding": "gzip" } : cabeceras,
+async function principal(): Promise<void> {
+  const carpeta = mkdtempSync(join(tmpdir(), "tenderola-reposicion-"));
+  const base = await abrirEmbebida(join(carpeta, "pg"));
+  try {
+    const desde = Date.now();
+    await migrar(base);
+    const grande = await sembrarGrande(base.db, { clave: "demo1234" });
+    if (!grande) throw new Error("the database was not fresh");
+    const c = grande.comercioId;
+    const ahora = Date.now();
+    const año = 365 * 86_400_000;
+    await base.db.transaction(async (tx) => {
+      await tx.execute(sql`
+        INSERT INTO proveedores (comercio_id, nombre, creado_en)
+        SELECT ${c}, 'Proveedor ' || g, ${ahora} FROM generate_series(1, 300) g`);
+      await tx.execute(sql`
+        INSERT INTO compras (comercio_id, proveedor_id, deposito_id, estado, momento, recibida_en, total_centavos)
+        SELECT ${c}, (SELECT min(id) FROM proveedores WHERE comercio_id = ${c}) + g % 300, ${grande.depositos[0]},
+               'recibida', ${ahora - año} + g * ${Math.floor(año / 2000)}::bigint,
+               ${ahora - año} + g * ${Math.floor(año / 2000)}::bigint, 0
+        FROM generate_series(1, 2000) g`);
+      await tx.execute(sql`
+        INSERT INTO compras_renglones (comercio_id, compra_id, orden, producto_id, cantidad, costo_centavos)
+        SELECT ${c}, x.id, j, p.id, 12000, 1000
+        FROM (SELECT id, row_number() OVER (ORDER BY id) AS n FROM compras WHERE comercio_id = ${c} AND estado = 'recibida') x
+        CROSS JOIN generate_series(1, 8) j
+        JOIN (SELECT id, row_number() OVER (ORDER BY id) - 1 AS n FROM productos WHERE comercio_id = ${c}) p
+          ON p.n = (x.n * 8 + j) % ${grande.productos}`);
     });
-    if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`);
-    return r;
-  };
+    const [{ n: hay } = { n: 0 }] = filas<{ n: number }>(
+      await base.db.execute(sql`SELECT count(*)::int AS n FROM movimientos WHERE comercio_id = ${c}`),
+    );
+    await base.db.execute(sql`
+      INSERT INTO movimientos (comercio_id, deposito_id, producto_id, cantidad, tipo, motivo, momento)
+      SELECT ${c}, CASE WHEN g % 2 = 0 THEN ${grande.depositos[0]}::integer ELSE ${grande.depositos[1]}::integer END, p.id,
+             CASE WHEN g % 3 = 0 THEN -1000 ELSE 1000 END, 'ajuste', 'Banco', ${ahora - año} + g::bigint * 30000
+      FROM generate_series(1, ${Math.max(0, MOVIMIENTOS - hay)}) g
+      JOIN (SELECT id, row_number() OVER (ORDER BY id) - 1 AS n FROM productos WHERE comercio_id = ${c}) p
+        ON p.n = g % ${grande.productos}`);
+    const [{ n: total } = { n: 0 }] = filas<{ n: number }>(
+      await base.db.execute(sql`SELECT count(*)::int AS n FROM movimientos WHERE comercio_id = ${c}`),
+    );
 
-  const respuesta = await pedir("/panel/api/reposicion?dias=15");
-  const grupos = (
-    JSON.parse((await pedir("/panel/api/reposicion?dias=15", false)).body) as {
-      grupos?: { productos: unknown[] }[];
-    }
-  ).grupos;
-  const sugeridos = grupos?.reduce((t, g) => t + g.productos.length, 0) ?? 0;
-  const valorizado = (cantidades: string) =>
-    sql.raw(`
-    SELECT coalesce(sum(((greatest(q.cantidad, 0) * coalesce(p.costo_centavos, 0)) + 500) / 1000), 0) AS total
-    FROM (${cantidades}) q JOIN productos p ON p.id = q.producto_id`);
-  const DEL_LIBRO = `SELECT deposito_id, producto_id, sum(cantidad) AS cantidad FROM movimientos WHERE comercio_id = ${c} GROUP BY 1, 2`;
-  const DE_LAS_FILAS = `SELECT deposito_id, producto_id, cantidad FROM stock_con_cantidad WHERE comercio_id = ${c}`;
+    // The variant: each stock row keeps its quantity, as a write holding the row's lock could.
+    await base.db.execute(sql`
+      INSERT INTO stock (comercio_id, deposito_id, producto_id)
+      SELECT DISTINCT ${c}, deposito_id, producto_id FROM movimientos WHERE comercio_id = ${c}
+      ON CONFLICT DO NOTHING`);
+    await base.ejecutarSql(`
+      CREATE TABLE stock_con_cantidad AS
+        SELECT s.comercio_id, s.deposito_id, s.producto_id, s.minimo, coalesce(m.cantidad, 0)::bigint AS cantidad
+        FROM stock s
+        LEFT JOIN (SELECT deposito_id, producto_id, sum(cantidad) AS cantidad FROM movimientos GROUP BY 1, 2) m
+          USING (deposito_id, producto_id);
+      CREATE INDEX stock_con_cantidad_comercio ON stock_con_cantidad (comercio_id);
+      ANALYZE;`);
 
-  const filasDeTiempos: [string, number[]][] = [
-    ["GET /reposicion?dias=15 (ledger sum)", await medir(() => pedir("/panel/api/reposicion?dias=15"))],
-    ["GET /yo (the same service, for scale)", await medir(() => pedir("/panel/api/yo"))],
-    [
-      "quantities by product: ledger sum",
-      await medir(() =>
-        base.db.execute(
-          sql.raw(`SELECT producto_id, sum(cantidad) FROM movimientos WHERE comercio_id = ${c} GROUP BY 1`),
-        ),
-      ),
-    ],
-    [
-      "quantities by product: stock rows",
-      await medir(() =>
-        base.db.execute(
-          sql.raw(
-            `SELECT producto_id, sum(cantidad) FROM stock_con_cantidad WHERE comercio_id = ${c} GROUP BY 1`,
+    const token = "banco-de-reposicion-0123456789abcdef";
+    await base.db
+      .insert(sesiones)
+      .values({ persona_id: grande.personaId, token_hash: hashDeToken(token), creada_en: ahora });
+    console.log(
+      `prepared in ${((Date.now() - desde) / 1000).toFixed(0)} s: ${grande.productos} products, ${grande.ventas} sales, ` +
+        `${total} movements, 2,000 purchases of 8 lines, 300 suppliers`,
+    );
+
+    const config = {
+      ...leerConfig({ DATA_DIR: carpeta, FIRMA_SECRETO: "banco" }),
+      entorno: "prueba" as const,
+    };
+    const app = await crearApp({
+      base,
+      db: base.db,
+      config,
+      adaptadores: adaptadoresEnMemoria(),
+      ahora: () => Date.now(),
+    });
+    await app.ready();
+    const cabeceras = { authorization: `Bearer ${token}`, "x-comercio": SUBDOMINIO_GRANDE };
+    const pedir = async (url: string, comprimida = true) => {
+      const r = await app.inject({
+        method: "GET",
+        url,
+        headers: comprimida ? { ...cabeceras, "accept-encoding": "gzip" } : cabeceras,
+      });
+      if (r.statusCode !== 200) throw new Error(`${url}: ${r.statusCode} ${r.body}`);
+      return r;
+    };
+
+    const respuesta = await pedir("/panel/api/reposicion?dias=15");
+    const grupos = (
+      JSON.parse((await pedir("/panel/api/reposicion?dias=15", false)).body) as {
+        grupos?: { productos: unknown[] }[];
+      }
+    ).grupos;
+    const sugeridos = grupos?.reduce((t, g) => t + g.productos.length, 0) ?? 0;
+    const valorizado = (cantidades: string) =>
+      sql.raw(`
+      SELECT coalesce(sum(((greatest(q.cantidad, 0) * coalesce(p.costo_centavos, 0)) + 500) / 1000), 0) AS total
+      FROM (${cantidades}) q JOIN productos p ON p.id = q.producto_id`);
+    const DEL_LIBRO = `SELECT deposito_id, producto_id, sum(cantidad) AS cantidad FROM movimientos WHERE comercio_id = ${c} GROUP BY 1, 2`;
+    const DE_LAS_FILAS = `SELECT deposito_id, producto_id, cantidad FROM stock_con_cantidad WHERE comercio_id = ${c}`;
+
+    const filasDeTiempos: [string, number[]][] = [
+      ["GET /reposicion?dias=15 (ledger sum)", await medir(() => pedir("/panel/api/reposicion?dias=15"))],
+      ["GET /yo (the same service, for scale)", await medir(() => pedir("/panel/api/yo"))],
+      [
+        "quantities by product: ledger sum",
+        await medir(() =>
+          base.db.execute(
+            sql.raw(`SELECT producto_id, sum(cantidad) FROM movimientos WHERE comercio_id = ${c} GROUP BY 1`),
           ),
         ),
-      ),
-    ],
-    ["valued stock: ledger sum", await medir(() => base.db.execute(valorizado(DEL_LIBRO)))],
-    ["valued stock: stock rows", await medir(() => base.db.execute(valorizado(DE_LAS_FILAS)))],
-  ];
-  console.log(
-    `\nover ${total} movements, ${VUELTAS} rounds each after one to warm up (goal ≤ ${META_MS} ms):`,
-  );
-  console.log(`${"".padEnd(40)}     p50      p95      max`);
-  for (const [nombre, t] of filasDeTiempos) {
-    console.log(`${nombre.padEnd(40)}${ms(p(t, 0.5))} ${ms(p(t, 0.95))} ${ms(Math.max(...t))}`);
+      ],
+      [
+        "quantities by product: stock rows",
+        await medir(() =>
+          base.db.execute(
+            sql.raw(
+              `SELECT producto_id, sum(cantidad) FROM stock_con_cantidad WHERE comercio_id = ${c} GROUP BY 1`,
+            ),
+          ),
+        ),
+      ],
+      ["valued stock: ledger sum", await medir(() => base.db.execute(valorizado(DEL_LIBRO)))],
+      ["valued stock: stock rows", await medir(() => base.db.execute(valorizado(DE_LAS_FILAS)))],
+    ];
+    console.log(
+      `\nover ${total} movements, ${VUELTAS} rounds each after one to warm up (goal ≤ ${META_MS} ms):`,
+    );
+    console.log(`${"".padEnd(40)}     p50      p95      max`);
+    for (const [nombre, t] of filasDeTiempos) {
+      console.log(`${nombre.padEnd(40)}${ms(p(t, 0.5))} ${ms(p(t, 0.95))} ${ms(Math.max(...t))}`);
+    }
+    const [ledger, , sumaLibro, sumaFilas, valorLibro, valorFilas] = filasDeTiempos.map(([, t]) => p(t, 0.5));
+    console.log(
+      `\nthe suggestion: ${sugeridos} products in ${grupos?.length ?? 0} groups, ${respuesta.rawPayload.length} bytes gzip; ` +
+        `p50 ${ledger!.toFixed(0)} ms ${ledger! <= META_MS ? "meets" : "misses"} the ${META_MS} ms goal`,
+    );
+    console.log(
+      `stock rows against the ledger sum: quantities ${(sumaLibro! / sumaFilas!).toFixed(1)}× faster, valued stock ` +
+        `${(valorLibro! / valorFilas!).toFixed(1)}× faster`,
+    );
+    await app.close();
+  } finally {
+    await base.cerrar();
+    rmSync(carpeta, { recursive: true, force: true });
   }
-  const [ledger, , sumaLibro, sumaFilas, valorLibro, valorFilas] = filasDeTiempos.map(([, t]) => p(t, 0.5));
-  console.log(
-    `\nthe suggestion: ${sugeridos} products in ${grupos?.length ?? 0} groups, ${respuesta.rawPayload.length} bytes gzip; ` +
-      `p50 ${ledger!.toFixed(0)} ms ${ledger! <= META_MS ? "meets" : "misses"} the ${META_MS} ms goal`,
-  );
-  console.log(
-    `stock rows against the ledger sum: quantities ${(sumaLibro! / sumaFilas!).toFixed(1)}× faster, valued stock ` +
-      `${(valorLibro! / valorFilas!).toFixed(1)}× faster`,
-  );
-  await app.close();
-} finally {
-  await base.cerrar();
-  rmSync(carpeta, { recursive: true, force: true });
 }
+
+principal().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
