@@ -1,8 +1,9 @@
 // What to buy and the valued stock over a ledger of a million movements, on the embedded database: the large
 // shop (20,000 products, a year of 200,000 sales) with 300 suppliers, 2,000 purchases of 8 lines and its
 // ledger topped up to 1,000,000 movements. Times GET /panel/api/reposicion?dias=15 through the service's own
-// routes (in this process, as the embedded database runs in the service's), the ledger sums it and the valued
-// stock are made of, and the same sums kept on the stock rows instead. Prints figures; asserts nothing.
+// routes (in this process, as the embedded database runs in the service's), which reads what there is from
+// the stock rows, beside the ledger sum those rows stand for; and the valued stock both ways. Prints figures;
+// asserts nothing.
 //   npm run bench:reposicion -w bench
 //   REPOSICION_VUELTAS=15   timed rounds of each
 import { mkdtempSync, rmSync } from "node:fs";
@@ -81,19 +82,7 @@ async function principal(): Promise<void> {
       await base.db.execute(sql`SELECT count(*)::int AS n FROM movimientos WHERE comercio_id = ${c}`),
     );
 
-    // The variant: each stock row keeps its quantity, as a write holding the row's lock could.
-    await base.db.execute(sql`
-      INSERT INTO stock (comercio_id, deposito_id, producto_id)
-      SELECT DISTINCT ${c}, deposito_id, producto_id FROM movimientos WHERE comercio_id = ${c}
-      ON CONFLICT DO NOTHING`);
-    await base.ejecutarSql(`
-      CREATE TABLE stock_con_cantidad AS
-        SELECT s.comercio_id, s.deposito_id, s.producto_id, s.minimo, coalesce(m.cantidad, 0)::bigint AS cantidad
-        FROM stock s
-        LEFT JOIN (SELECT deposito_id, producto_id, sum(cantidad) AS cantidad FROM movimientos GROUP BY 1, 2) m
-          USING (deposito_id, producto_id);
-      CREATE INDEX stock_con_cantidad_comercio ON stock_con_cantidad (comercio_id);
-      ANALYZE;`);
+    await base.ejecutarSql("ANALYZE;");
 
     const token = "banco-de-reposicion-0123456789abcdef";
     await base.db
@@ -139,10 +128,10 @@ async function principal(): Promise<void> {
       SELECT coalesce(sum(((greatest(q.cantidad, 0) * coalesce(p.costo_centavos, 0)) + 500) / 1000), 0) AS total
       FROM (${cantidades}) q JOIN productos p ON p.id = q.producto_id`);
     const DEL_LIBRO = `SELECT deposito_id, producto_id, sum(cantidad) AS cantidad FROM movimientos WHERE comercio_id = ${c} GROUP BY 1, 2`;
-    const DE_LAS_FILAS = `SELECT deposito_id, producto_id, cantidad FROM stock_con_cantidad WHERE comercio_id = ${c}`;
+    const DE_LAS_FILAS = `SELECT deposito_id, producto_id, cantidad FROM stock WHERE comercio_id = ${c}`;
 
     const filasDeTiempos: [string, number[]][] = [
-      ["GET /reposicion?dias=15 (ledger sum)", await medir(() => pedir("/panel/api/reposicion?dias=15"))],
+      ["GET /reposicion?dias=15 (stock rows)", await medir(() => pedir("/panel/api/reposicion?dias=15"))],
       ["GET /yo (the same service, for scale)", await medir(() => pedir("/panel/api/yo"))],
       [
         "quantities by product: ledger sum",
@@ -156,9 +145,7 @@ async function principal(): Promise<void> {
         "quantities by product: stock rows",
         await medir(() =>
           base.db.execute(
-            sql.raw(
-              `SELECT producto_id, sum(cantidad) FROM stock_con_cantidad WHERE comercio_id = ${c} GROUP BY 1`,
-            ),
+            sql.raw(`SELECT producto_id, sum(cantidad) FROM stock WHERE comercio_id = ${c} GROUP BY 1`),
           ),
         ),
       ],
@@ -172,10 +159,11 @@ async function principal(): Promise<void> {
     for (const [nombre, t] of filasDeTiempos) {
       console.log(`${nombre.padEnd(40)}${ms(p(t, 0.5))} ${ms(p(t, 0.95))} ${ms(Math.max(...t))}`);
     }
-    const [ledger, , sumaLibro, sumaFilas, valorLibro, valorFilas] = filasDeTiempos.map(([, t]) => p(t, 0.5));
+    const [ruta, , sumaLibro, sumaFilas, valorLibro, valorFilas] = filasDeTiempos.map(([, t]) => p(t, 0.5));
     console.log(
       `\nthe suggestion: ${sugeridos} products in ${grupos?.length ?? 0} groups, ${respuesta.rawPayload.length} bytes gzip; ` +
-        `p50 ${ledger!.toFixed(0)} ms ${ledger! <= META_MS ? "meets" : "misses"} the ${META_MS} ms goal`,
+        `p50 ${ruta!.toFixed(0)} ms ${ruta! <= META_MS ? "meets" : "misses"} the ${META_MS} ms goal; with the ledger sum it ` +
+        `would take about ${(ruta! - sumaFilas! + sumaLibro!).toFixed(0)} ms`,
     );
     console.log(
       `stock rows against the ledger sum: quantities ${(sumaLibro! / sumaFilas!).toFixed(1)}× faster, valued stock ` +

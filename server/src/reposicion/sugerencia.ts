@@ -44,15 +44,14 @@ export async function sugerencia(
   const hoy = hoyEnArgentina(ahora);
   const desde = inicioDelDia(sumarDias(hoy, -DIAS_DE_VENTAS));
   const hasta = inicioDelDia(hoy);
-  // One JSON text for all rows, and only the products that lack something: the embedded database hands over
-  // many rows far faster that way.
+  // What there is comes from the stock rows, which keep the ledger's sums: summing a million movements on every
+  // suggestion took longer than the screen can wait. One JSON text for all rows, and only the products that
+  // lack something: the embedded database hands over many rows far faster that way.
   const [f] = filas<{ filas: string | null }>(
     await tx.execute(sql`
-      WITH hay AS (
-        SELECT producto_id, sum(cantidad) AS hay FROM movimientos WHERE comercio_id = ${comercioId}
+      WITH stock_total AS (
+        SELECT producto_id, sum(cantidad) AS hay, sum(minimo) AS minimo FROM stock WHERE comercio_id = ${comercioId}
         GROUP BY producto_id
-      ), minimos AS (
-        SELECT producto_id, sum(minimo) AS minimo FROM stock WHERE comercio_id = ${comercioId} GROUP BY producto_id
       ), vendido AS (
         SELECT r.producto_id, sum(r.cantidad) AS vendido, count(DISTINCT r.venta_id) AS ventas
         FROM ventas v JOIN venta_renglones r ON r.venta_id = v.id
@@ -75,12 +74,11 @@ export async function sugerencia(
         ORDER BY r.producto_id, c.momento DESC, c.id DESC
       ), cuentas AS (
         SELECT p.id, p.nombre, p.unidad, coalesce(p.costo_centavos, 0) AS costo, coalesce(h.hay, 0) AS hay,
-               coalesce(m.minimo, 0) AS minimo, coalesce(v.vendido, 0) AS vendido, coalesce(v.ventas, 0) AS ventas,
+               coalesce(h.minimo, 0) AS minimo, coalesce(v.vendido, 0) AS vendido, coalesce(v.ventas, 0) AS ventas,
                coalesce(vi.viene, 0) AS viene,
                div(coalesce(v.vendido, 0) * ${dias} + ${DIAS_DE_VENTAS - 1}, ${DIAS_DE_VENTAS}) AS base
         FROM productos p
-        LEFT JOIN hay h ON h.producto_id = p.id
-        LEFT JOIN minimos m ON m.producto_id = p.id
+        LEFT JOIN stock_total h ON h.producto_id = p.id
         LEFT JOIN vendido v ON v.producto_id = p.id
         LEFT JOIN viene vi ON vi.producto_id = p.id
         WHERE p.comercio_id = ${comercioId} AND p.activo AND p.controla_stock

@@ -24,6 +24,8 @@ export const stock = pgTable(
       .notNull()
       .references(() => productos.id),
     minimo: milesimas().notNull().default(0),
+    // Added by 0065_stock_cantidad.sql: the sum of the row's movements, kept by the database's triggers.
+    cantidad: milesimas().notNull().default(0),
   },
   (t) => [primaryKey({ columns: [t.deposito_id, t.producto_id] })],
 );
