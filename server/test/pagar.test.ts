@@ -362,7 +362,13 @@ describe("the warnings of debts about to fall due", () => {
     expect(await avisarVencimientos(s.deps.db, s.reloj.ahora)).toBe(1);
     s.reloj.ahora = mediodia("2026-03-11");
     await como(s, x).post(`/proveedores/${p.id}/pago`, unPago(1_000_000));
-    expect(await avisarVencimientos(s.deps.db, s.reloj.ahora)).toBe(0);
+    await vaciarSalientes(s.deps);
+    const antes = s.adaptadores.correos.length;
+    await avisarVencimientos(s.deps.db, s.reloj.ahora);
+    await vaciarSalientes(s.deps);
+    expect(
+      s.adaptadores.correos.slice(antes).filter((m) => m.para.endsWith(`@${x.subdominio}.test`)),
+    ).toEqual([]);
     expect(
       await s.deps.db
         .select()
