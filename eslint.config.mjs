@@ -31,6 +31,27 @@ export default tseslint.config(
     },
   },
   {
+    // The web bundle would carry the whole schema library for a constant: the app takes values from the
+    // contract's schema-free lists, and only types from its main entry.
+    files: ["app/**/*.{ts,tsx}"],
+    ignores: ["app/**/*.test.{ts,tsx}", "app/test/**"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@tenderola/api",
+              allowTypeImports: true,
+              message:
+                "Import values from @tenderola/api/valores: the main entry brings zod into the bundle.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.{js,cjs,mjs}"],
     languageOptions: { globals: { ...globals.node } },
     rules: { "@typescript-eslint/no-require-imports": "off" },

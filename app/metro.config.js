@@ -9,4 +9,7 @@ config.cacheVersion = Object.keys(process.env)
   .map((k) => `${k}=${process.env[k]}`)
   .join("&");
 
+// The web build's fonts are WOFF2 files.
+config.resolver.assetExts.push("woff2");
+
 module.exports = config;

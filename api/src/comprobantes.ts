@@ -1,5 +1,7 @@
-// Vouchers: the quick invoice (POST /panel/api/comprobantes) and one voucher (GET /panel/api/comprobantes/:id).
-// Money is integer centavos, quantities integer thousandths.
+// Vouchers: the quick invoice (POST /panel/api/comprobantes), the list with its search (GET
+// /panel/api/comprobantes?q=), one voucher (GET /panel/api/comprobantes/:id), and what is done with one: mail it,
+// retry it with ARCA, cancel an invoice with a credit note. Money is integer centavos, quantities integer
+// thousandths.
 import { z } from "zod";
 import { texto, uidSchema } from "./comun";
 
@@ -42,8 +44,12 @@ export interface ComprobanteLeido {
   url: string;
   /** ARCA's type code (1 Factura A, 6 Factura B, 11 Factura C), or null. */
   tipo: number | null;
-  /** Credit notes made for it. */
-  notas: { id: number }[];
+  /** Credit notes made for it (an invoice has one at most). */
+  notas: NotaDeComprobante[];
+  /** The kind as text: "Factura B", "Nota de crédito A". */
+  nombre: string;
+  /** For a credit note, the invoice it cancels. */
+  asociado: { id: number; nombre: string; numero: string | null } | null;
   /** "PPPPP-NNNNNNNN", or null while it has none. */
   numero: string | null;
   /** ISO date, or null while it has none. */
@@ -53,4 +59,50 @@ export interface ComprobanteLeido {
   cae: string | null;
   /** Why it was rejected, or what the last attempt met while it is pending. */
   error: string | null;
+}
+
+export interface NotaDeComprobante {
+  id: number;
+  numero: string | null;
+  estado: EstadoComprobante;
+}
+
+/** The longest search of the voucher list. */
+export const LARGO_DE_BUSQUEDA = 100;
+
+/** One voucher of the list (GET /panel/api/comprobantes), newest first, at most 100. */
+export interface ComprobanteDeLista {
+  id: number;
+  nombre: string;
+  numero: string | null;
+  /** The voucher's date, or the day it was made while it has none; ISO. */
+  fecha: string;
+  receptor_nombre: string | null;
+  total_centavos: number;
+  estado: EstadoComprobante;
+  simulado: boolean;
+}
+
+/** POST /panel/api/comprobantes/:id/mail and /panel/api/presupuestos/:id/mail. */
+export const cuerpoMailSchema = z.object({
+  uid: uidSchema,
+  email: texto(300),
+});
+export type CuerpoMail = z.input<typeof cuerpoMailSchema>;
+
+/** POST /panel/api/comprobantes/:id/nota: a credit note for the whole invoice. */
+export const cuerpoNotaSchema = z.object({
+  uid: uidSchema,
+  clase: z.literal("credito"),
+  motivo: texto(200).trim().min(1),
+});
+export type CuerpoNota = z.input<typeof cuerpoNotaSchema>;
+
+export interface NotaHecha {
+  id: number;
+}
+
+/** The answer of POST /panel/api/comprobantes/:id/reintentar: only ever "emitido" (anything else is refused). */
+export interface Reintentado {
+  estado: "emitido";
 }

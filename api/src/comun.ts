@@ -1,25 +1,6 @@
 import { z } from "zod";
 
-export const ROLES = ["responsable", "encargado", "cajero", "deposito", "repartidor", "contador"] as const;
-export type Rol = (typeof ROLES)[number];
-
-export const MODULOS = [
-  "entregas",
-  "calle",
-  "cobranzas",
-  "presupuestos",
-  "tienda",
-  "pagar",
-  "reposicion",
-  "lotes",
-  "variantes",
-  "listas",
-  "puntos",
-  "flujo",
-  "contador",
-  "mercado_pago",
-] as const;
-export type Modulo = (typeof MODULOS)[number];
+export { MODULOS, ROLES, type Modulo, type Rol } from "./valores";
 
 /** Body of every refusal. */
 export interface Refusal {
@@ -64,3 +45,22 @@ export const uidSchema = texto(100)
   .regex(/^[a-z_]+-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
 
 export const fotoAnunciadaSchema = uidSchema;
+
+/** An id of the service's records. */
+export const idSchema = z.number().int().positive().max(2147483647);
+
+/** Whether a text holds a control character (C0 or DEL). */
+const conControl = (s: string) => {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+};
+
+/**
+ * A text of one line (a name, a reason, a note): like `texto`, and without control characters, which no
+ * field typed on one line holds and which would break the lists and mails that show it.
+ */
+export const renglon = (maximo: number) =>
+  texto(maximo).refine((s) => !conControl(s), { message: "Tiene caracteres que no se pueden guardar." });

@@ -2,17 +2,10 @@
 // catalogue and the receptions, and the phone's own forms of these bodies, are in calle.ts.
 
 import { z } from "zod";
-import { type CuerpoAjuste, type CuerpoConteo, type CuerpoRecepcion, type MotivoAjuste } from "./calle";
-import { texto, uidSchema } from "./comun";
+import { type CuerpoAjuste, type CuerpoConteo, type CuerpoRecepcion } from "./calle";
+import { idSchema, renglon, uidSchema } from "./comun";
 
-/** The reasons the depot screen offers for an adjustment, in their order. */
-export const MOTIVOS_AJUSTE: readonly MotivoAjuste[] = [
-  "Se rompió",
-  "Se venció",
-  "Se perdió",
-  "Apareció",
-  "Otro",
-];
+export { MOTIVOS_AJUSTE } from "./valores";
 
 /** The largest quantity a write may carry, in thousandths: what nine whole digits and three decimals hold. */
 export const CANTIDAD_MAXIMA = 999_999_999_999;
@@ -20,7 +13,6 @@ export const CANTIDAD_MAXIMA = 999_999_999_999;
 /** The longest reason the product file lets a person type. */
 export const MOTIVO_AJUSTE_MAXIMO = 160;
 
-const idSchema = z.number().int().positive().max(2147483647);
 const cantidadSchema = z.number().int().min(-CANTIDAD_MAXIMA).max(CANTIDAD_MAXIMA);
 const noNegativaSchema = z.number().int().min(0).max(CANTIDAD_MAXIMA);
 
@@ -39,7 +31,7 @@ export const cuerpoAjusteSchema = z.object({
   uid: uidSchema,
   deposito_id: idSchema,
   cantidad: cantidadSchema.refine((n) => n !== 0),
-  motivo: texto(MOTIVO_AJUSTE_MAXIMO).trim().min(1),
+  motivo: renglon(MOTIVO_AJUSTE_MAXIMO).trim().min(1),
 }) satisfies z.ZodType<Omit<CuerpoAjuste, "motivo"> & { motivo: string }>;
 
 /** What the service takes as an adjustment. */

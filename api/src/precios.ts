@@ -5,7 +5,7 @@
 // thousandths; every product of two amounts is exact (BigInt past 2^53), and every rounding goes to the
 // nearest integer with halves going up.
 
-import { type DatosDeListas, type ModeloDelMostrador, type PuntosDelMostrador } from "./mostrador";
+import type { DatosDeListas, ModeloDelMostrador, PuntosDelMostrador } from "./mostrador";
 
 /** The retail price list: a customer without a list of their own, or no customer. */
 export const MINORISTA = 0;

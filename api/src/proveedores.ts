@@ -3,7 +3,7 @@
 
 import { z } from "zod";
 import { texto, uidSchema } from "./comun";
-import { fechaIsoSchema } from "./compras";
+import { diaIsoSchema } from "./compras";
 import { IMPORTE_MAXIMO } from "./ventas";
 
 export const NOMBRE_PROVEEDOR_MAXIMO = 120;
@@ -11,15 +11,15 @@ export const DIRECCION_PROVEEDOR_MAXIMA = 160;
 export const NOTA_DE_PAGO_MAXIMA = 120;
 export const DIAS_MAXIMOS = 365;
 
-export const CONDICIONES_IVA = [
+export const CONDICIONES_DE_PROVEEDOR = [
   "responsable_inscripto",
   "monotributo",
   "exento",
   "consumidor_final",
 ] as const;
-export type CondicionIva = (typeof CONDICIONES_IVA)[number];
+export type CondicionDeProveedor = (typeof CONDICIONES_DE_PROVEEDOR)[number];
 
-export type DocTipo = "cuit" | "dni";
+export type DocDeProveedor = "cuit" | "dni";
 
 /** Whether 11 digits are a CUIT: the check digit of weights 5,4,3,2,7,6,5,4,3,2; a check of 10 is none. */
 export function esCuit(digitos: string): boolean {
@@ -42,7 +42,7 @@ export const cuerpoProveedorSchema = z.object({
     .max(NOMBRE_PROVEEDOR_MAXIMO),
   doc_tipo: z.enum(["cuit", "dni"]).nullable(),
   doc_numero: texto(40),
-  condicion_iva: z.enum(CONDICIONES_IVA),
+  condicion_iva: z.enum(CONDICIONES_DE_PROVEEDOR),
   direccion: texto(DIRECCION_PROVEEDOR_MAXIMA),
   telefono: texto(40),
   email: texto(200),
@@ -55,7 +55,7 @@ export type ProveedorRecibido = z.infer<typeof cuerpoProveedorSchema>;
 export type Proveedor = {
   id: number;
   nombre: string;
-  doc_tipo: DocTipo | null;
+  doc_tipo: DocDeProveedor | null;
   doc_numero: string | null;
   condicion_iva: string;
   direccion: string | null;
@@ -89,7 +89,7 @@ export type Pagar = { tramos: Tramos; filas: Deuda[]; dias_aviso: number };
 const diasSchema = z.number().int().min(0).max(DIAS_MAXIMOS);
 
 /** POST /panel/api/pagar/compras/<id>/vence. */
-export const cuerpoVenceSchema = z.object({ vence: fechaIsoSchema });
+export const cuerpoVenceSchema = z.object({ vence: diaIsoSchema });
 export type CuerpoVence = z.infer<typeof cuerpoVenceSchema>;
 export type VenceCambiado = { compra_id: number; vence: string };
 
@@ -117,7 +117,7 @@ export const MEDIOS_DE_PAGO_A_PROVEEDOR = ["efectivo", "tarjeta", "transferencia
 export type MedioDePago = (typeof MEDIOS_DE_PAGO_A_PROVEEDOR)[number];
 
 /** POST /panel/api/proveedores/<id>/pago. */
-export const cuerpoPagoSchema = z.object({
+export const cuerpoPagoAProveedorSchema = z.object({
   uid: uidSchema,
   importe_centavos: z.number().int().min(1).max(IMPORTE_MAXIMO),
   medio: z.enum(MEDIOS_DE_PAGO_A_PROVEEDOR),
@@ -126,5 +126,5 @@ export const cuerpoPagoSchema = z.object({
     .max(NOTA_DE_PAGO_MAXIMA)
     .nullable(),
 });
-export type CuerpoPago = z.input<typeof cuerpoPagoSchema>;
+export type CuerpoPagoAProveedor = z.input<typeof cuerpoPagoAProveedorSchema>;
 export type PagoHecho = { id: number; saldo_centavos: number };

@@ -3,17 +3,11 @@
 
 import { z } from "zod";
 import { texto } from "./comun";
-import { ALICUOTAS_RECIBIDAS, fechaIsoSchema } from "./compras";
+import { diaIsoSchema } from "./compras";
+import { ALICUOTAS_RECIBIDAS, TIPOS_RECIBIDOS } from "./reglasDeCompras";
 import { IMPORTE_MAXIMO } from "./ventas";
 
 export const DENOMINACION_MAXIMA = 120;
-
-/** The voucher types of a received voucher; 1, 2 and 3 are letter A. */
-export const TIPOS_RECIBIDOS = [1, 6, 11, 3, 8, 13, 2, 7, 12] as const;
-export type TipoRecibido = (typeof TIPOS_RECIBIDOS)[number];
-export const esLetraA = (tipo: number): boolean => tipo === 1 || tipo === 2 || tipo === 3;
-/** Credit notes: their amounts subtract from the VAT credit of their month. */
-export const esNotaDeCredito = (tipo: number): boolean => tipo === 3 || tipo === 8 || tipo === 13;
 
 /** "YYYY-MM", a real month. */
 export const periodoSchema = texto(7).regex(/^\d{4}-(0[1-9]|1[0-2])$/);
@@ -22,7 +16,7 @@ const centavosSchema = z.number().int().min(0).max(IMPORTE_MAXIMO);
 
 /** POST /panel/api/comprobantes-compra. */
 export const cuerpoRecibidoSchema = z.object({
-  fecha: fechaIsoSchema,
+  fecha: diaIsoSchema,
   tipo: z.literal(TIPOS_RECIBIDOS),
   punto_venta: z.number().int().min(1).max(99999),
   numero: z.number().int().min(1).max(99999999),

@@ -1,6 +1,15 @@
 import fc from "fast-check";
 import { catalogoDePrueba, consultasDePrueba, crearAzar, tipeosDe } from "../test/catalogoDePrueba";
-import { type Buscable, buscarEn, buscarEnSimple, paraBuscar, prepararBusqueda } from "./buscar";
+import {
+  type Buscable,
+  buscarEn,
+  buscarEnSimple,
+  paraBuscar,
+  prepararBusqueda,
+  prepararBusquedaDeAPoco,
+  tieneIndice,
+} from "./buscar";
+import { enRatosLibres } from "./ratosLibres";
 
 interface Elemento extends Buscable {
   nombre: string;
@@ -189,6 +198,80 @@ describe("buscarEn over a generated catalogue", () => {
     const primera = ids(buscarEn(lista, "leche la"));
     expect(ids(buscarEn(lista, "leche la"))).toEqual(primera);
     expect(ids(buscarEn(lista, "leche la"))).toEqual(primera);
+  });
+});
+
+describe("an index built little by little", () => {
+  const ids = (lista: readonly { id: number }[]): string => lista.map((p) => p.id).join();
+  const consultas = (lista: ReturnType<typeof catalogoDePrueba>) => consultasDePrueba(lista, 300, 30);
+
+  it("is searched the plain way until it is done, then answers as the plain scan", () => {
+    const lista = catalogoDePrueba(5000, 21);
+    const preparacion = prepararBusquedaDeAPoco(lista)!;
+    expect(preparacion.avanzar(() => false)).toBe(false);
+    // Searching meanwhile never builds the index on the spot, however often.
+    for (const q of consultas(lista).slice(0, 20)) {
+      expect(ids(buscarEn(lista, q, 30))).toBe(ids(buscarEnSimple(lista, q, 30)));
+    }
+    expect(tieneIndice(lista)).toBe(false);
+    let vueltas = 1;
+    while (!preparacion.avanzar(() => false)) vueltas++;
+    expect(vueltas).toBeGreaterThan(10);
+    expect(tieneIndice(lista)).toBe(true);
+    const distintas = consultas(lista).filter(
+      (q) => ids(buscarEn(lista, q, 30)) !== ids(buscarEnSimple(lista, q, 30)),
+    );
+    expect(distintas).toEqual([]);
+    expect(prepararBusquedaDeAPoco(lista)).toBeNull();
+  });
+
+  it("once stopped, leaves the list as if never prepared", () => {
+    const lista = catalogoDePrueba(2000, 22);
+    const preparacion = prepararBusquedaDeAPoco(lista)!;
+    expect(prepararBusquedaDeAPoco(lista)).toBeNull();
+    preparacion.cancelar();
+    expect(preparacion.avanzar(() => true)).toBe(true);
+    expect(tieneIndice(lista)).toBe(false);
+    buscarEn(lista, "leche");
+    buscarEn(lista, "leche");
+    expect(tieneIndice(lista)).toBe(true);
+  });
+
+  it.each([
+    ["a short list", catalogoDePrueba(100, 23)],
+    [
+      "a list indexed already",
+      (() => {
+        const l = catalogoDePrueba(1000, 24);
+        prepararBusqueda(l);
+        return l;
+      })(),
+    ],
+  ])("is not needed for %s", (_, lista) => {
+    expect(prepararBusquedaDeAPoco(lista)).toBeNull();
+  });
+
+  it("goes on in idle moments until done, and stops when asked", () => {
+    jest.useFakeTimers();
+    try {
+      const lista = catalogoDePrueba(5000, 25);
+      const preparacion = prepararBusquedaDeAPoco(lista)!;
+      enRatosLibres(preparacion.avanzar);
+      jest.advanceTimersByTime(10_000);
+      expect(tieneIndice(lista)).toBe(true);
+
+      // A step never done goes on being called, until stopped.
+      const paso = jest.fn(() => false);
+      const parar = enRatosLibres(paso);
+      jest.advanceTimersByTime(100);
+      expect(paso.mock.calls.length).toBeGreaterThan(1);
+      parar();
+      const llamadas = paso.mock.calls.length;
+      jest.advanceTimersByTime(10_000);
+      expect(paso).toHaveBeenCalledTimes(llamadas);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -73,6 +73,8 @@ const claveBigrama = (a: number, b: number): number => TRIGRAMAS + a * BASE + b;
 
 // Below this size the plain scan already takes a few microseconds; an index would only cost memory.
 const MINIMO_PARA_INDICE = 512;
+/** Elements indexed between two pauses of a build spread over idle moments: under a millisecond's work. */
+const TRAMO = 512;
 
 interface Indice {
   largo: number;
@@ -112,7 +114,7 @@ function textoDe(lista: readonly Buscable[], entrada: number): unknown {
   return lista[(entrada - campo) / 3]![CAMPOS[campo]!];
 }
 
-function tablaDeExactas(lista: readonly Buscable[]): Exactas {
+function* tablaDeExactas(lista: readonly Buscable[]): Generator<void, Exactas, undefined> {
   const entradas: number[] = [];
   const hashDeEntrada: number[] = [];
   for (let i = 0; i < lista.length; i++) {
@@ -124,6 +126,7 @@ function tablaDeExactas(lista: readonly Buscable[]): Exactas {
       entradas.push(i * 3 + campo);
       hashDeEntrada.push(hashDe(valor));
     }
+    if (i % TRAMO === TRAMO - 1) yield;
   }
   let tamanio = 16;
   while (tamanio < entradas.length * 2) tamanio *= 2;
@@ -145,6 +148,7 @@ function tablaDeExactas(lista: readonly Buscable[]): Exactas {
     otraIgual[k] = huecos[hueco]!;
     huecos[hueco] = k;
     hashes[hueco] = h;
+    if (k % TRAMO === 0) yield;
   }
   return tabla;
 }
@@ -176,15 +180,20 @@ function buscarExactas(
 // The two passes of the build walk the texts the same way; they are spelled out twice because a shared
 // loop with a branch per n-gram runs several times slower.
 
-/** Counts, per n-gram, the elements holding it (into cuenta[clave + 1]) and fills the symbol masks. */
+/**
+ * Counts, per n-gram, the elements from `desde` to before `hasta` holding it (into cuenta[clave + 1]) and fills
+ * their symbol masks.
+ */
 function contar(
   lista: readonly Buscable[],
+  desde: number,
+  hasta: number,
   marca: Int32Array,
   cuenta: Int32Array,
   baja: Uint32Array,
   alta: Uint32Array,
 ): void {
-  for (let i = 0; i < lista.length; i++) {
+  for (let i = desde; i < hasta; i++) {
     const texto = lista[i]!.busqueda;
     let mb = 0;
     let ma = 0;
@@ -220,14 +229,16 @@ function contar(
   }
 }
 
-/** Writes each element into the postings of its n-grams, advancing siguiente[clave]. */
+/** Writes each element from `desde` to before `hasta` into the postings of its n-grams, advancing siguiente[clave]. */
 function llenar(
   lista: readonly Buscable[],
+  desde: number,
+  hasta: number,
   marca: Int32Array,
   siguiente: Int32Array,
   listas: Int32Array,
 ): void {
-  for (let i = 0; i < lista.length; i++) {
+  for (let i = desde; i < hasta; i++) {
     const texto = lista[i]!.busqueda;
     let a = -1;
     let b = -1;
@@ -257,34 +268,47 @@ function llenar(
   }
 }
 
-function construir(lista: readonly Buscable[]): Indice {
+/** The build, pausing after each stretch of elements so that it can be spread over idle moments. */
+function* construccion(lista: readonly Buscable[]): Generator<void, Indice, undefined> {
   const n = lista.length;
+  const primero = lista[0];
+  const ultimo = lista[n - 1];
   const marca = new Int32Array(CLAVES).fill(-1);
   const inicio = new Int32Array(CLAVES + 1);
   const mascaraBaja = new Uint32Array(n);
   const mascaraAlta = new Uint32Array(n);
-  contar(lista, marca, inicio, mascaraBaja, mascaraAlta);
+  for (let desde = 0; desde < n; desde += TRAMO) {
+    contar(lista, desde, Math.min(n, desde + TRAMO), marca, inicio, mascaraBaja, mascaraAlta);
+    yield;
+  }
   for (let k = 0; k < CLAVES; k++) inicio[k + 1]! += inicio[k]!;
   const listas = new Int32Array(inicio[CLAVES]!);
   marca.fill(-1);
-  llenar(lista, marca, inicio.slice(), listas);
-  const exactas = tablaDeExactas(lista);
-  return {
-    largo: n,
-    primero: lista[0],
-    ultimo: lista[n - 1],
-    mascaraBaja,
-    mascaraAlta,
-    inicio,
-    listas,
-    exactas,
-  };
+  const siguiente = inicio.slice();
+  yield;
+  for (let desde = 0; desde < n; desde += TRAMO) {
+    llenar(lista, desde, Math.min(n, desde + TRAMO), marca, siguiente, listas);
+    yield;
+  }
+  const exactas = yield* tablaDeExactas(lista);
+  return { largo: n, primero, ultimo, mascaraBaja, mascaraAlta, inicio, listas, exactas };
+}
+
+function construir(lista: readonly Buscable[]): Indice {
+  const obra = construccion(lista);
+  for (;;) {
+    const paso = obra.next();
+    if (paso.done) return paso.value;
+  }
 }
 
 // A list is searched as the snapshot it was when first indexed: the stores replace their lists, never edit
 // them. One that is built anew for every search is never indexed, since only a second search of the same
 // list builds its index.
 const indices = new WeakMap<readonly Buscable[], Indice | "vista">();
+// Lists whose index is being built little by little: until it is done they are searched by the plain scan,
+// which a keystroke can afford, rather than by building the whole index on that keystroke.
+const enObra = new WeakSet<readonly Buscable[]>();
 
 function vigente(indice: Indice, lista: readonly Buscable[]): boolean {
   return (
@@ -299,8 +323,54 @@ export function prepararBusqueda(lista: readonly Buscable[]): void {
   if (ya === undefined || ya === "vista" || !vigente(ya, lista)) indices.set(lista, construir(lista));
 }
 
+/** A build of an index in stretches: `avanzar` works while `quedaTiempo()` holds and tells whether it is done. */
+export interface Preparacion {
+  avanzar(quedaTiempo: () => boolean): boolean;
+  /** Stops the build; the list is then searched as if it had never been prepared. */
+  cancelar(): void;
+}
+
+/**
+ * Like `prepararBusqueda`, but in stretches, for idle moments: null when the list needs no index, already has
+ * a current one or is being built already. Each call of `avanzar` does at least one stretch.
+ */
+export function prepararBusquedaDeAPoco(lista: readonly Buscable[]): Preparacion | null {
+  if (lista.length < MINIMO_PARA_INDICE || enObra.has(lista)) return null;
+  const ya = indices.get(lista);
+  if (ya !== undefined && ya !== "vista" && vigente(ya, lista)) return null;
+  enObra.add(lista);
+  const obra = construccion(lista);
+  let terminada = false;
+  return {
+    avanzar(quedaTiempo) {
+      if (terminada) return true;
+      do {
+        const paso = obra.next();
+        if (paso.done) {
+          terminada = true;
+          enObra.delete(lista);
+          indices.set(lista, paso.value);
+          return true;
+        }
+      } while (quedaTiempo());
+      return false;
+    },
+    cancelar() {
+      if (terminada) return;
+      terminada = true;
+      enObra.delete(lista);
+    },
+  };
+}
+
+/** Whether searches of `lista` go through a current index (for tests and measurements). */
+export function tieneIndice(lista: readonly Buscable[]): boolean {
+  const ya = indices.get(lista);
+  return ya !== undefined && ya !== "vista" && vigente(ya, lista);
+}
+
 function indiceDe(lista: readonly Buscable[]): Indice | null {
-  if (lista.length < MINIMO_PARA_INDICE) return null;
+  if (lista.length < MINIMO_PARA_INDICE || enObra.has(lista)) return null;
   const ya = indices.get(lista);
   if (ya === undefined) {
     indices.set(lista, "vista");

@@ -1,6 +1,6 @@
 // The queue against a fake service that answers at random, checked after every step against what the
 // service and the phone must hold. The service applies each uid once, as the real one does; now and then a
-// wifi login page or a proxy answers in its place.
+// wifi login page or a proxy answers in its place, the uploads to the signed addresses included.
 
 import fc from "fast-check";
 import {
@@ -72,8 +72,10 @@ interface Mundo {
   aceptadas: Set<string>;
   rechazadas: Map<string, string>;
   descartadas: Set<string>;
-  /** Photos whose upload the phone saw succeed. */
+  /** Photos the store answered 200 for, and how many times. */
   fotosSubidas: Map<string, number>;
+  /** Photos the store holds whose slot the phone then dropped on a refused upload. */
+  tiradas: Set<string>;
   mandadosVistos: number;
   fallas: string[];
   llamadasDeRed: number;
@@ -243,15 +245,21 @@ function subirFalso(mundo: Mundo) {
           servicio.esperadas.delete(direccion.foto);
           servicio.noQueridas.add(direccion.foto);
         }
+        if (direccion !== undefined && servicio.guardadas.has(direccion.foto))
+          mundo.tiradas.add(direccion.foto);
         return 410;
       case 4:
         if (valida) guardar();
         throw new SinRed();
+      case 5:
+        // A login page takes the upload: 200, and the photo never reaches the store.
+        return 200;
     }
     if (!valida) return 403;
     if (!guardar()) return 410;
     const veces = (mundo.fotosSubidas.get(direccion.foto) ?? 0) + 1;
-    if (veces > 1) mundo.fallas.push(`photo ${direccion.foto} counted as uploaded ${veces} times`);
+    // Once the store answered, the phone asks the service before sending that photo again.
+    if (veces > 1) mundo.fallas.push(`photo ${direccion.foto} uploaded again after the store had it`);
     mundo.fotosSubidas.set(direccion.foto, veces);
     return 200;
   };
@@ -301,6 +309,7 @@ function nuevoMundo(sorteos: number[]): Mundo {
     rechazadas: new Map(),
     descartadas: new Set(),
     fotosSubidas: new Map(),
+    tiradas: new Set(),
     mandadosVistos: 0,
     fallas: [],
     llamadasDeRed: 0,
@@ -384,6 +393,8 @@ function revisar(mundo: Mundo): void {
     ...subidas.map((s) => s.archivo as string),
   ]);
   expect([...mundo.archivos].sort()).toEqual([...necesarios].sort());
+  // No photo the service still awaits is gone from the phone.
+  for (const foto of mundo.servicio.esperadas) expect(mundo.archivos).toContain(archivoDe(foto));
   for (const subida of subidas) {
     const uid = subida.uid as string;
     expect(
@@ -471,11 +482,12 @@ describe("the queue against a service that answers at random", () => {
             expect(mundo.servicio.aplicadas.has(uid) !== mundo.rechazadas.has(uid)).toBe(true);
           }
 
-          // The totals of the runs count each write and photo the phone saw accepted, once.
+          // The totals of the runs count each write the phone saw accepted, and each photo the service
+          // confirmed holding, once.
           const total = (campo: "mandados" | "fotos") =>
             [...resultados].reduce((suma, r) => suma + r[campo], 0);
           expect(total("mandados")).toBe(mundo.mandadosVistos);
-          expect(total("fotos")).toBe([...mundo.fotosSubidas.values()].reduce((a, b) => a + b, 0));
+          expect(total("fotos")).toBe(mundo.servicio.guardadas.size - mundo.tiradas.size);
           expect(mundo.fallas).toEqual([]);
         },
       ),

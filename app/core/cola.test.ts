@@ -6,6 +6,7 @@ import {
   type EntradaNueva,
   type MetodoHttp,
   type Respuesta,
+  type ResultadoCola,
   type SubidaPendiente,
 } from "./cola";
 import { SinRed } from "./sinRed";
@@ -15,6 +16,7 @@ const RUTA_DE_SUBIDAS = "/panel/api/reparto/subidas";
 
 type Contestar = (metodo: MetodoHttp, ruta: string, cuerpo?: Record<string, unknown>) => Promise<Respuesta>;
 type Subir = (archivo: string, url: string) => Promise<number>;
+type Direccion = Pick<SubidaPendiente, "url" | "vence">;
 
 /** An answer of the service: JSON whenever it has a body. */
 const contesta = (estado: number, datos: unknown = null): Respuesta => ({
@@ -26,51 +28,91 @@ const ok = (datos: unknown = {}): Respuesta => contesta(200, datos);
 const sinRed = (): never => {
   throw new SinRed();
 };
+/** A wifi login page answering in the service's place. */
+const PORTAL: Respuesta = { estado: 200, datos: null, tipo: "text/html" };
 
-/** Storage, photo files and a scripted service; each test replaces only what it is about. */
+const uidDeArchivo = (archivo: string) => archivo.replace(/^\/fotos\/|\.jpg$/g, "");
+
+/**
+ * Storage, photo files and a scripted service; each test replaces only what it is about. As the real one, the
+ * service awaits each photo it offered an address for (and, at the start, each stored slot's), lists those with
+ * fresh addresses, and stops listing one once an upload stores it. A wifi login page answering the uploads to
+ * the addresses `portal` picks says 200 and stores nothing.
+ */
 function unEntorno({
   guardado = {},
   archivos = [],
-}: { guardado?: Record<string, unknown>; archivos?: string[] } = {}) {
+  esperadas,
+}: { guardado?: Record<string, unknown>; archivos?: string[]; esperadas?: string[] } = {}) {
   const almacen = new Map(Object.entries(guardado).map(([clave, valor]) => [clave, JSON.stringify(valor)]));
+  const slots = (guardado[CLAVE_SUBIDAS] ?? []) as Partial<SubidaPendiente>[];
   const entorno = {
     almacen,
     archivos: new Set(archivos),
     reloj: AHORA,
     llamadas: [] as string[],
     lecturas: [] as string[],
+    /** The photos the service awaits. */
+    esperadas: new Set(esperadas ?? (Array.isArray(slots) ? slots.map((s) => String(s.uid)) : [])),
+    /** Addresses handed out by the list of awaited photos, numbered per photo. */
+    emitidas: new Map<string, number>(),
+    /** Answers to the queued writes. */
     contestar: (async () => ok()) as Contestar,
+    /** The service's own answer to the list of awaited photos. */
+    listaDelServicio: async (): Promise<Respuesta> =>
+      ok({ subidas: [...entorno.esperadas].map(direccionNueva) }),
+    /** The answer to the list of awaited photos; the service's own unless a test replaces it. */
+    listar: (): Promise<Respuesta> => entorno.listaDelServicio(),
     subirConEstado: (async () => 200) as Subir,
+    portal: (_url: string): boolean => false,
     fallaAlGuardar: false,
   };
-  const cola = crearCola({
-    leer: async (clave, defecto) => {
-      entorno.lecturas.push(clave);
-      const texto = almacen.get(clave);
-      return texto === undefined ? defecto : JSON.parse(texto);
-    },
-    guardar: async (clave, valor) => {
-      if (entorno.fallaAlGuardar) throw new Error("disco lleno");
-      almacen.set(clave, JSON.stringify(valor));
-    },
-    pedir: async (metodo, ruta, cuerpo) => {
-      entorno.llamadas.push(`${metodo} ${ruta}`);
-      return entorno.contestar(metodo, ruta, cuerpo);
-    },
-    subir: async (archivo, url) => {
-      entorno.llamadas.push(`PUT ${url}`);
-      return entorno.subirConEstado(archivo, url);
-    },
-    borrarFoto: async (archivo) => {
-      entorno.archivos.delete(archivo);
-    },
-    rutaDeSubidas: RUTA_DE_SUBIDAS,
-    ahora: () => entorno.reloj,
-  });
+  function direccionNueva(uid: string): { uid: string } & Direccion {
+    const n = (entorno.emitidas.get(uid) ?? 0) + 1;
+    entorno.emitidas.set(uid, n);
+    return { uid, url: `https://s3/${uid}/${n}`, vence: entorno.reloj + 900_000 };
+  }
+  /** A queue over this storage and service, as the app makes one each time it starts. */
+  const abrir = () =>
+    crearCola({
+      leer: async (clave, defecto) => {
+        entorno.lecturas.push(clave);
+        const texto = almacen.get(clave);
+        return texto === undefined ? defecto : JSON.parse(texto);
+      },
+      guardar: async (clave, valor) => {
+        if (entorno.fallaAlGuardar) throw new Error("disco lleno");
+        almacen.set(clave, JSON.stringify(valor));
+      },
+      pedir: async (metodo, ruta, cuerpo) => {
+        entorno.llamadas.push(`${metodo} ${ruta}`);
+        if (ruta === RUTA_DE_SUBIDAS) return entorno.listar();
+        const respuesta = await entorno.contestar(metodo, ruta, cuerpo);
+        const { subidas } = (respuesta.datos ?? {}) as { subidas?: { uid: string }[] };
+        if (respuesta.tipo === "application/json" && Array.isArray(subidas)) {
+          for (const { uid } of subidas) entorno.esperadas.add(uid);
+        }
+        return respuesta;
+      },
+      subir: async (archivo, url) => {
+        entorno.llamadas.push(`PUT ${url}`);
+        if (entorno.portal(url)) return 200;
+        const estado = await entorno.subirConEstado(archivo, url);
+        if (estado < 300) entorno.esperadas.delete(uidDeArchivo(archivo));
+        return estado;
+      },
+      borrarFoto: async (archivo) => {
+        entorno.archivos.delete(archivo);
+      },
+      rutaDeSubidas: RUTA_DE_SUBIDAS,
+      ahora: () => entorno.reloj,
+    });
+  const cola = abrir();
   const guardadas = <T>(clave: string): T[] => JSON.parse(almacen.get(clave) ?? "[]") as T[];
   return {
     entorno,
     cola,
+    reabrir: abrir,
     archivos: entorno.archivos,
     lecturas: entorno.lecturas,
     colaGuardada: () => guardadas<EntradaCola>(CLAVE_COLA),
@@ -308,6 +350,11 @@ describe("photos of an accepted write", () => {
 
     expect(await cola.procesar()).toEqual({ mandados: 1, fotos: 1, sinRed: false, sesionVencida: false });
     expect(subidas).toEqual(["/fotos/f2.jpg https://s3/f2"]);
+    expect(entorno.llamadas).toEqual([
+      "POST /panel/api/reparto/5/entregado",
+      "PUT https://s3/f2",
+      `GET ${RUTA_DE_SUBIDAS}`,
+    ]);
     expect(entorno.archivos.size).toBe(0);
     expect(subidasGuardadas()).toEqual([]);
   });
@@ -334,8 +381,8 @@ describe("photos of an accepted write", () => {
   it("keeps a photo the service asks for in a record without a usable address, and asks for one", async () => {
     const { cola, entorno, subidasGuardadas } = unEntorno({ archivos: ["/fotos/f1.jpg"] });
     await cola.agregar(unaEntrega(5, ["f1"]));
-    entorno.contestar = async (metodo) =>
-      metodo === "GET" ? contesta(503, null) : ok({ subidas: [{ uid: "f1" }] });
+    entorno.contestar = async () => ok({ subidas: [{ uid: "f1" }] });
+    entorno.listar = async () => contesta(503, null);
 
     await cola.procesar();
     expect(subidasGuardadas()).toEqual([{ uid: "f1", archivo: "/fotos/f1.jpg", url: null, vence: 0 }]);
@@ -350,7 +397,7 @@ describe("upload slots", () => {
       guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1", { url: null })] },
       archivos: ["/fotos/f1.jpg"],
     });
-    entorno.contestar = async () => ({ estado: 200, datos: { subidas: [] }, tipo: "text/html" });
+    entorno.listar = async () => ({ estado: 200, datos: { subidas: [] }, tipo: "text/html" });
 
     expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 0, sinRed: true, sesionVencida: false });
     expect(entorno.llamadas).toEqual([`GET ${RUTA_DE_SUBIDAS}`]);
@@ -363,11 +410,13 @@ describe("upload slots", () => {
       guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1", { url: "https://s3/viejo", vence: AHORA + 30_000 })] },
       archivos: ["/fotos/f1.jpg"],
     });
-    entorno.contestar = async () =>
-      ok({ subidas: [{ uid: "f1", url: "https://s3/nuevo", vence: AHORA + 900_000 }] });
 
     expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 1, sinRed: false, sesionVencida: false });
-    expect(entorno.llamadas).toEqual([`GET ${RUTA_DE_SUBIDAS}`, "PUT https://s3/nuevo"]);
+    expect(entorno.llamadas).toEqual([
+      `GET ${RUTA_DE_SUBIDAS}`,
+      "PUT https://s3/f1/1",
+      `GET ${RUTA_DE_SUBIDAS}`,
+    ]);
     expect(entorno.archivos.size).toBe(0);
   });
 
@@ -377,7 +426,8 @@ describe("upload slots", () => {
       archivos: ["/fotos/f1.jpg"],
     });
     await cola.procesar();
-    expect(entorno.llamadas).toEqual(["PUT https://s3/f1"]);
+    // Only the confirmation of the upload comes after it.
+    expect(entorno.llamadas).toEqual(["PUT https://s3/f1", `GET ${RUTA_DE_SUBIDAS}`]);
   });
 
   it("keeps the file on a 403, drops the address, and asks for a new one on the next pass", async () => {
@@ -392,11 +442,13 @@ describe("upload slots", () => {
     expect(subidasGuardadas()).toEqual([unaSubida("f1", { url: null })]);
 
     entorno.llamadas.length = 0;
-    entorno.contestar = async () =>
-      ok({ subidas: [{ uid: "f1", url: "https://s3/otra", vence: AHORA + 900_000 }] });
     entorno.subirConEstado = async () => 200;
     expect(await cola.procesar()).toMatchObject({ fotos: 1 });
-    expect(entorno.llamadas).toEqual([`GET ${RUTA_DE_SUBIDAS}`, "PUT https://s3/otra"]);
+    expect(entorno.llamadas).toEqual([
+      `GET ${RUTA_DE_SUBIDAS}`,
+      "PUT https://s3/f1/1",
+      `GET ${RUTA_DE_SUBIDAS}`,
+    ]);
     expect(entorno.archivos.size).toBe(0);
   });
 
@@ -448,22 +500,22 @@ describe("upload slots", () => {
     const { cola, entorno } = unEntorno({
       guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1", { url: null }), unaSubida("f2")] },
     });
-    entorno.contestar = contestar;
+    entorno.listar = contestar;
     expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 0, ...banderas });
     expect(entorno.llamadas).toEqual([`GET ${RUTA_DE_SUBIDAS}`]);
   });
 
-  it("drops, without counting, a slot that a full list of awaited photos no longer holds", async () => {
+  it("drops a slot that a full list of awaited photos no longer holds, counting the photo as stored", async () => {
     // The service stored f1 while the answer to its upload was lost.
     const { cola, entorno, subidasGuardadas } = unEntorno({
       guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1", { vence: AHORA - 1 }), unaSubida("f2", { url: null })] },
       archivos: ["/fotos/f1.jpg", "/fotos/f2.jpg"],
     });
-    entorno.contestar = async () =>
+    entorno.listar = async () =>
       ok({ subidas: [{ uid: "f2", url: "https://s3/f2-nueva", vence: AHORA + 900_000 }] });
     entorno.subirConEstado = async () => sinRed();
 
-    expect(await cola.procesar()).toMatchObject({ fotos: 0, sinRed: true });
+    expect(await cola.procesar()).toMatchObject({ fotos: 1, sinRed: true });
     expect(entorno.archivos).toEqual(new Set(["/fotos/f2.jpg"]));
     expect(subidasGuardadas()).toEqual([
       unaSubida("f2", { url: "https://s3/f2-nueva", vence: AHORA + 900_000 }),
@@ -481,12 +533,109 @@ describe("upload slots", () => {
       guardado: { [CLAVE_SUBIDAS]: slots },
       archivos: ["/fotos/f1.jpg", "/fotos/f2.jpg"],
     });
-    entorno.contestar = async () => respuesta;
+    entorno.listar = async () => respuesta;
     entorno.subirConEstado = async () => sinRed();
 
     await cola.procesar();
     expect(subidasGuardadas()).toEqual(slots);
     expect(entorno.archivos.size).toBe(2);
+  });
+});
+
+describe("an upload answered 2xx waits for the service to confirm it", () => {
+  const conUnaFoto = () =>
+    unEntorno({ guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1")] }, archivos: ["/fotos/f1.jpg"] });
+  const LISTA = `GET ${RUTA_DE_SUBIDAS}`;
+
+  it("keeps the file when a wifi login page answers the upload with 200, and uploads again with the fresh address", async () => {
+    const { cola, entorno, subidasGuardadas } = conUnaFoto();
+    entorno.portal = () => true;
+
+    expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 0, sinRed: false, sesionVencida: false });
+    expect(entorno.llamadas).toEqual(["PUT https://s3/f1", LISTA]);
+    expect(entorno.archivos).toEqual(new Set(["/fotos/f1.jpg"]));
+    expect(subidasGuardadas()).toEqual([unaSubida("f1", { url: "https://s3/f1/1", vence: AHORA + 900_000 })]);
+
+    entorno.portal = () => false;
+    entorno.llamadas.length = 0;
+    expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 1, sinRed: false, sesionVencida: false });
+    expect(entorno.llamadas).toEqual(["PUT https://s3/f1/1", LISTA]);
+    expect(entorno.archivos.size).toBe(0);
+    expect(subidasGuardadas()).toEqual([]);
+  });
+
+  it("takes a delivery's photo through a login page and a restart, and deletes it only once the service has it", async () => {
+    const { cola, entorno, reabrir, subidasGuardadas } = unEntorno({ archivos: ["/fotos/f1.jpg"] });
+    await cola.agregar(unaEntrega(5, ["f1"]));
+    entorno.contestar = async () =>
+      ok({ subidas: [{ uid: "f1", url: "https://s3/f1", vence: AHORA + 600_000 }] });
+    // The same wifi answers the upload and the list that would confirm it.
+    entorno.portal = () => true;
+    entorno.listar = async () => PORTAL;
+
+    expect(await cola.procesar()).toEqual({ mandados: 1, fotos: 0, sinRed: true, sesionVencida: false });
+    expect(entorno.archivos).toEqual(new Set(["/fotos/f1.jpg"]));
+    expect(subidasGuardadas()).toEqual([unaSubida("f1", { url: null, vence: AHORA + 600_000 })]);
+
+    entorno.portal = () => false;
+    entorno.listar = entorno.listaDelServicio;
+    entorno.llamadas.length = 0;
+    expect(await reabrir().procesar()).toEqual({
+      mandados: 0,
+      fotos: 1,
+      sinRed: false,
+      sesionVencida: false,
+    });
+    expect(entorno.llamadas).toEqual([LISTA, "PUT https://s3/f1/1", LISTA]);
+    expect(entorno.archivos.size).toBe(0);
+  });
+
+  it.each<[string, () => Promise<Respuesta>, Partial<ResultadoCola>]>([
+    ["no signal", sinRed, { sinRed: true }],
+    ["a wifi login page", async () => PORTAL, { sinRed: true }],
+    ["a server error", async () => contesta(500, null), {}],
+    ["a 401: the session ended", async () => contesta(401, null), { sesionVencida: true }],
+  ])(
+    "keeps the file of a stored upload when the list that would confirm it gets %s, and deletes it once the service says it has it",
+    async (_c, listar, banderas) => {
+      const { cola, entorno, subidasGuardadas } = conUnaFoto();
+      entorno.listar = listar;
+
+      expect(await cola.procesar()).toEqual({
+        mandados: 0,
+        fotos: 0,
+        sinRed: false,
+        sesionVencida: false,
+        ...banderas,
+      });
+      expect(entorno.llamadas).toEqual(["PUT https://s3/f1", LISTA]);
+      expect(entorno.archivos).toEqual(new Set(["/fotos/f1.jpg"]));
+      expect(subidasGuardadas()).toEqual([unaSubida("f1", { url: null })]);
+
+      // Signal (or a new session) again: the service no longer lists it, so it is not uploaded again.
+      entorno.listar = entorno.listaDelServicio;
+      entorno.llamadas.length = 0;
+      expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 1, sinRed: false, sesionVencida: false });
+      expect(entorno.llamadas).toEqual([LISTA]);
+      expect(entorno.archivos.size).toBe(0);
+      expect(subidasGuardadas()).toEqual([]);
+    },
+  );
+
+  it("deletes and counts only the photos the service confirms when a login page took some of the uploads", async () => {
+    const { cola, entorno, subidasGuardadas } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: [unaSubida("f1"), unaSubida("f2"), unaSubida("f3")] },
+      archivos: ["/fotos/f1.jpg", "/fotos/f2.jpg", "/fotos/f3.jpg"],
+    });
+    // The wifi changed under the phone halfway through.
+    entorno.portal = (url) => url !== "https://s3/f1";
+
+    expect(await cola.procesar()).toMatchObject({ fotos: 1, sinRed: false });
+    expect(entorno.archivos).toEqual(new Set(["/fotos/f2.jpg", "/fotos/f3.jpg"]));
+    expect(subidasGuardadas()).toEqual([
+      unaSubida("f2", { url: "https://s3/f2/1", vence: AHORA + 900_000 }),
+      unaSubida("f3", { url: "https://s3/f3/1", vence: AHORA + 900_000 }),
+    ]);
   });
 });
 

@@ -68,7 +68,7 @@ export interface SubidaPendiente {
 export interface ResultadoCola {
   /** Writes the service accepted. */
   mandados: number;
-  /** Photos the service stored. */
+  /** Photos the service confirmed it holds, by no longer listing them as awaited. */
   fotos: number;
   /** The run stopped for lack of an answer. */
   sinRed: boolean;
@@ -216,33 +216,12 @@ export function crearCola({
 
     const limite = ahora() + RENOVAR_ANTES_MS;
     if (subidas.some((s) => s.url === null || s.vence < limite)) {
-      const respuesta = await sinSenal(() => pedir("GET", rutaDeSubidas));
-      // Whatever answers in the service's place would take the photos too.
-      if (respuesta === SIN_RED || aceptadaPorOtro(respuesta)) {
-        resultado.sinRed = true;
-        return resultado;
-      }
-      if (respuesta.estado === 401) {
-        resultado.sesionVencida = true;
-        return resultado;
-      }
-      const esperadas = delServicio(respuesta) ? direccionesDe(respuesta.datos) : null;
-      if (esperadas !== null) {
-        // A full list of what the service awaits also settles the photos it already has: one whose
-        // upload answer was lost is no longer listed, and its old address would wait forever.
-        const completa = respuesta.estado >= 200 && respuesta.estado < 300;
-        const siguen: SubidaPendiente[] = [];
-        for (const subida of subidas) {
-          const nueva = esperadas.get(subida.uid);
-          if (nueva !== undefined) siguen.push({ ...subida, ...nueva });
-          else if (completa) await borrarFoto(subida.archivo);
-          else siguen.push(subida);
-        }
-        subidas = siguen;
-        await guardar(CLAVE_SUBIDAS, subidas);
-      }
+      const repaso = await repasarSubidas(subidas);
+      if (!tomarRepaso(repaso, resultado)) return resultado;
+      subidas = repaso.siguen;
     }
 
+    let subio = false;
     for (const subida of subidas) {
       const url = subida.url;
       if (url === null) continue;
@@ -251,17 +230,50 @@ export function crearCola({
         resultado.sinRed = true;
         break;
       }
-      if (estado === 403) {
+      if (estado < 300 || estado === 403) {
+        // After a 2xx too the file stays until the service stops listing it: a wifi login page answers an
+        // upload with 200 as well. Without its address, the slot gets a fresh one before it is uploaded again.
         subidas = subidas.map((s) => (s === subida ? { ...s, url: null } : s));
+        subio ||= estado < 300;
       } else {
         await borrarFoto(subida.archivo);
         subidas = subidas.filter((s) => s !== subida);
-        if (estado < 300) resultado.fotos += 1;
       }
       await guardar(CLAVE_SUBIDAS, subidas);
     }
-
+    // Whatever stopped the uploads would stop this too; the next pass asks, since these have no address.
+    if (subio && !resultado.sinRed) tomarRepaso(await repasarSubidas(subidas), resultado);
     return resultado;
+  }
+
+  /**
+   * Asks the service which photos it still awaits: those take the fresh address, and the files of the others
+   * are deleted, since the service has them (an upload whose answer was lost, or one just made).
+   */
+  async function repasarSubidas(subidas: SubidaPendiente[]): Promise<Repaso> {
+    const respuesta = await sinSenal(() => pedir("GET", rutaDeSubidas));
+    // Whatever answers in the service's place would take the photos too.
+    if (respuesta === SIN_RED || aceptadaPorOtro(respuesta)) return "sinRed";
+    if (respuesta.estado === 401) return "sesionVencida";
+    const esperadas = delServicio(respuesta) ? direccionesDe(respuesta.datos) : null;
+    if (esperadas === null) return { siguen: subidas, confirmadas: 0 };
+    const completa = respuesta.estado >= 200 && respuesta.estado < 300;
+    const siguen: SubidaPendiente[] = [];
+    let confirmadas = 0;
+    for (const subida of subidas) {
+      const nueva = esperadas.get(subida.uid);
+      if (nueva !== undefined) {
+        // Still awaited, even when an upload was answered 2xx: that answer came from something else.
+        siguen.push({ ...subida, ...nueva });
+      } else if (completa) {
+        await borrarFoto(subida.archivo);
+        confirmadas += 1;
+      } else {
+        siguen.push(subida);
+      }
+    }
+    await guardar(CLAVE_SUBIDAS, siguen);
+    return { siguen, confirmadas };
   }
 
   async function correr(): Promise<ResultadoCola> {
@@ -303,6 +315,22 @@ export function crearCola({
 }
 
 const SIN_RED = Symbol("sin red");
+
+/** What asking for the awaited photos gave: the slots left and how many the service has, or why not. */
+type Repaso = { siguen: SubidaPendiente[]; confirmadas: number } | "sinRed" | "sesionVencida";
+
+/** Adds a look at the awaited photos to the pass; false when it ended the pass. */
+function tomarRepaso(
+  repaso: Repaso,
+  resultado: ResultadoCola,
+): repaso is { siguen: SubidaPendiente[]; confirmadas: number } {
+  if (repaso === "sinRed" || repaso === "sesionVencida") {
+    resultado[repaso] = true;
+    return false;
+  }
+  resultado.fotos += repaso.confirmadas;
+  return true;
+}
 
 /** The service answers with a JSON object sent as JSON, and nothing else does. */
 function delServicio(respuesta: Respuesta): boolean {

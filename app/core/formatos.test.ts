@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import {
+  aFechaIso,
   aCentavos,
   aMilesimas,
   cantidad,
@@ -283,5 +284,34 @@ describe("what is shown reads back as the same number", () => {
         return /^\d{2}\u2011\d{8}\u2011\d$/.test(lindo) && lindo.replace(/\u2011/g, "") === cuit;
       }),
     );
+  });
+});
+
+describe("aFechaIso", () => {
+  it.each([
+    ["5.3.2027", "2027-03-05"],
+    ["05 03 2027", "2027-03-05"],
+    ["05032027", "2027-03-05"],
+    [" 31/12/2026 ", "2026-12-31"],
+    ["29-2-2028", "2028-02-29"],
+    ["1/1/2000", "2000-01-01"],
+    ["31/12/2100", "2100-12-31"],
+  ])("%j is %s", (texto, iso) => {
+    expect(aFechaIso(texto)).toBe(iso);
+  });
+
+  it.each([
+    "31/04/2026",
+    "29/02/2027",
+    "5/3/27",
+    "05/03/0027",
+    "1/1/1999",
+    "1/1/2101",
+    "5032027",
+    "",
+    "hoy",
+    "5//",
+  ])("%j is no date", (texto) => {
+    expect(aFechaIso(texto)).toBeNull();
   });
 });

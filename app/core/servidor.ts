@@ -172,6 +172,30 @@ export function useDatos<T = unknown>(ruta: string): Datos<T> {
   return { datos, error, cargando, traer };
 }
 
+/**
+ * An image of the service (a signature) as a data address to show, with the session's headers; null for any
+ * answer but a PNG, or no answer at all.
+ */
+export async function traerImagen(ruta: string): Promise<string | null> {
+  const control = new AbortController();
+  const reloj = setTimeout(() => control.abort(), ESPERA_MS);
+  try {
+    const r = await http.enviar({
+      metodo: "GET",
+      url: API + PANEL + ruta,
+      encabezados: await encabezadosDeSesion(),
+      senal: control.signal,
+      comoBase64: true,
+    });
+    if (r.estado !== 200 || tipoDeMedio(r.tipo) !== "image/png" || r.texto === "") return null;
+    return `data:image/png;base64,${r.texto}`;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(reloj);
+  }
+}
+
 /** One write to `PANEL` + `ruta`. Never throws: every failure comes back as a text to show. */
 export async function mandar<T = unknown>(
   ruta: string,

@@ -1,8 +1,8 @@
 import { type ClienteDelMostrador, type Medio, type ProductoDelMostrador } from "@tenderola/api";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { buscarEn, prepararBusqueda } from "../core/buscar";
-import { cuandoEsteLibre } from "../core/cuandoEsteLibre";
+import { buscarEn } from "../core/buscar";
+import { useBusquedaPreparada } from "../core/useBusquedaPreparada";
 import { pesos } from "../core/formatos";
 import { pedir } from "../core/servidor";
 import { nuevoUid } from "../core/uid";
@@ -58,13 +58,8 @@ export function Vender() {
   const calcular = useMemo(() => calculadoraDe(venta), [venta]);
   const porModelo = useMemo(() => combinacionesPorModelo(venta?.productos ?? []), [venta]);
   // The search indexes are made while the phone is idle, before the person types.
-  useEffect(() => {
-    if (!venta) return;
-    return cuandoEsteLibre(() => {
-      prepararBusqueda(venta.productos);
-      prepararBusqueda(venta.clientes);
-    });
-  }, [venta]);
+  useBusquedaPreparada(venta?.productos);
+  useBusquedaPreparada(venta?.clientes);
 
   const cuentas = cuentasDeLaVenta(
     { carrito, cliente, textoPuntos, conRed },

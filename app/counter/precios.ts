@@ -12,4 +12,4 @@ export {
   type Descuento,
   type Escala,
   type Resultado,
-} from "@tenderola/api";
+} from "@tenderola/api/precios";

@@ -1,27 +1,26 @@
-import { type Compartir, type PedidoDeCompartir } from "./tipos";
-import { ventanilla } from "./ventanilla";
+import { type Compartir } from "./tipos";
 
-const pedidos: PedidoDeCompartir[] = [];
-const respuestas = ventanilla<"comparte" | "cancela" | "falla">("comparte");
+const compartidos: string[] = [];
+let puede = true;
 
 export const compartir: Compartir = {
-  texto: async (pedido) => {
-    pedidos.push({ ...pedido });
-    const r = await respuestas.pedir();
-    return r === "comparte" ? "compartido" : r === "cancela" ? "cancelado" : "fallo";
+  compartir: async (mensaje) => {
+    if (!puede) return false;
+    compartidos.push(mensaje);
+    return true;
   },
 };
 
-/** Test controls of the fake share sheet. By default every share goes through at once. */
+/** Test controls of the fake share sheet. By default every text is shared. */
 export const compartirFalso = {
   reiniciar(): void {
-    pedidos.length = 0;
-    respuestas.reiniciar();
+    compartidos.length = 0;
+    puede = true;
   },
-  /** Later shares end this way. */
-  siempre(r: "comparte" | "cancela" | "falla"): void {
-    respuestas.siempre(r);
+  /** This phone cannot share. */
+  noPuede(): void {
+    puede = false;
   },
-  /** What was shared, in order. */
-  pedidos: (): readonly PedidoDeCompartir[] => pedidos,
+  /** The texts shared, in order. */
+  compartidos: (): readonly string[] => compartidos,
 };

@@ -7,11 +7,21 @@ export async function enviarConFetch({
   encabezados,
   cuerpo,
   senal,
+  comoBase64 = false,
 }: SolicitudHttp): Promise<RespuestaHttp> {
   const respuesta = await fetch(url, { method: metodo, headers: encabezados, body: cuerpo, signal: senal });
   return {
     estado: respuesta.status,
     tipo: respuesta.headers.get("content-type"),
-    texto: await respuesta.text(),
+    texto: comoBase64 ? base64De(new Uint8Array(await respuesta.arrayBuffer())) : await respuesta.text(),
   };
+}
+
+/** Bytes in base64, a slice at a time (one call with every byte overflows the stack for larger images). */
+function base64De(bytes: Uint8Array): string {
+  let binario = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binario += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binario);
 }

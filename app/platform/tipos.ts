@@ -78,6 +78,8 @@ export interface SolicitudHttp {
   encabezados: Record<string, string>;
   cuerpo?: string;
   senal: AbortSignal;
+  /** The body is bytes (an image): `texto` gives them in base64. */
+  comoBase64?: boolean;
 }
 
 /** A status, the answer's "Content-Type" (null when it has none) and the whole body read as text. */
@@ -293,16 +295,8 @@ export interface Desplazamiento {
   mostrar(vista: View): void;
 }
 
-/** A text for the phone's share sheet. */
-export interface PedidoDeCompartir {
-  titulo: string;
-  texto: string;
-}
-
-/** "cancelado": the person closed the sheet, which is no failure. */
-export type ResultadoDeCompartir = "compartido" | "cancelado" | "fallo";
-
+/** The phone's share sheet for a text. */
 export interface Compartir {
-  /** Opens the share sheet with the text; never throws. */
-  texto(pedido: PedidoDeCompartir): Promise<ResultadoDeCompartir>;
+  /** Opens the sheet with the message; false when this phone cannot share. */
+  compartir(mensaje: string): Promise<boolean>;
 }

@@ -1,9 +1,9 @@
 import {
-  type Comercio,
-  type CompraHecha,
-  type Proveedor,
-  type ProductoParaComprar,
   type AlicuotaDeCompra,
+  type CompraHecha,
+  type DepositoDelComercio,
+  type ProductoDeLista,
+  type Proveedor,
 } from "@tenderola/api";
 import { useRouter } from "expo-router";
 import { useRef, useState } from "react";
@@ -52,7 +52,7 @@ type PropsDeNuevaCompra = Modulos & {
 
 /** The form of a new purchase. */
 export function NuevaCompra({ conLibro, conLotes, conPagar, alGuardar, alCancelar }: PropsDeNuevaCompra) {
-  const comercio = useDatos<Comercio>("/comercio");
+  const comercio = useDatos<{ depositos: DepositoDelComercio[] }>("/comercio");
   const [proveedor, setProveedor] = useState<Pick<Proveedor, "id" | "nombre"> | null>(null);
   const [elegido, setElegido] = useState<number | null>(null);
   const [f, setF] = useState<FormularioDeCompra>(() => formularioNuevo());
@@ -75,7 +75,7 @@ export function NuevaCompra({ conLibro, conLotes, conPagar, alGuardar, alCancela
   const esA = f.tipo === "1";
   const cifras = cifrasDelLibro(f, total);
 
-  const sumar = (p: ProductoParaComprar) => {
+  const sumar = (p: ProductoDeLista) => {
     claves.current += 1;
     const linea: LineaDeCompra = {
       clave: claves.current,
@@ -324,14 +324,8 @@ export function ElegirProveedor({ alElegir }: { alElegir: (p: Pick<Proveedor, "i
 }
 
 /** The products found for the purchase form's search. */
-export function ResultadosProducto({
-  q,
-  alElegir,
-}: {
-  q: string;
-  alElegir: (p: ProductoParaComprar) => void;
-}) {
-  const lista = useDatos<ProductoParaComprar[]>(`/productos?q=${encodeURIComponent(q)}`);
+export function ResultadosProducto({ q, alElegir }: { q: string; alElegir: (p: ProductoDeLista) => void }) {
+  const lista = useDatos<ProductoDeLista[]>(`/productos?q=${encodeURIComponent(q)}`);
   if (lista.error !== null) return <Aviso tipo="error" titulo={lista.error} />;
   if (lista.datos?.length === 0) return <Texto>{`No encontramos «${q}».`}</Texto>;
   return (

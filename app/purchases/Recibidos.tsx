@@ -1,4 +1,5 @@
-import { ALICUOTAS_RECIBIDAS, esLetraA, type Recibido, type RecibidoSacado } from "@tenderola/api";
+import { type Recibido, type RecibidoSacado } from "@tenderola/api";
+import { ALICUOTAS_RECIBIDAS, esLetraA } from "@tenderola/api/compras";
 import { useState } from "react";
 import { View } from "react-native";
 import { pesos } from "../core/formatos";

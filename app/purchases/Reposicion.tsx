@@ -209,11 +209,10 @@ export function DetalleOrden({ id, alVolver }: { id: number; alVolver: () => voi
   const compartirEnlace = async () => {
     if (!o) return;
     setFalla(null);
-    const r = await compartir.texto({
-      titulo: `Orden de compra n.º ${o.numero}`,
-      texto: textoDelEnlace(o.numero, o.url),
-    });
-    if (r === "fallo") setFalla(`No se pudo compartir. El enlace es: ${o.url}`);
+    // A share the person cancels is no failure.
+    if (!(await compartir.compartir(textoDelEnlace(o.numero, o.url)))) {
+      setFalla(`No se pudo compartir. El enlace es: ${o.url}`);
+    }
   };
 
   const mandarMail = async () => {

@@ -1,14 +1,12 @@
 // The rules of the purchase form: the automatic depot, the total and the VAT-book figures as typed, the body
 // the save sends (or the text that stops it) and what the person is told after it.
 import {
-  importeDeRenglon,
-  ivaDe,
-  type AlicuotaDeCompra,
   type CompraHecha,
   type CuerpoCompra,
   type DepositoDelComercio,
   type LibroDeCompra,
 } from "@tenderola/api";
+import { importeDeRenglon, ivaDe, type AlicuotaDeCompra } from "@tenderola/api/compras";
 import { aCentavos, aMilesimas, pesos, sinPartir } from "../core/formatos";
 import { aIso, fechaEscrita, fechaYHora, hoyEnArgentina } from "./fechas";
 

@@ -1,8 +1,8 @@
 // The rules of the suppliers screen: how a supplier's data reads, the form made from it and the body it sends.
-import { type CondicionIva, type CuerpoProveedor, type Proveedor } from "@tenderola/api";
+import { type CondicionDeProveedor, type CuerpoProveedor, type Proveedor } from "@tenderola/api";
 import { cuitLindo } from "../core/formatos";
 
-export const CONDICIONES: readonly { valor: CondicionIva; texto: string }[] = [
+export const CONDICIONES: readonly { valor: CondicionDeProveedor; texto: string }[] = [
   { valor: "responsable_inscripto", texto: "Responsable inscripto" },
   { valor: "monotributo", texto: "Monotributista" },
   { valor: "exento", texto: "Exento" },
@@ -69,7 +69,7 @@ export function cuerpoDe(f: FormularioDeProveedor): CuerpoProveedor {
     nombre: f.nombre.trim(),
     doc_tipo: doc,
     doc_numero: doc === null ? "" : f.doc_numero,
-    condicion_iva: f.condicion_iva as CondicionIva,
+    condicion_iva: f.condicion_iva as CondicionDeProveedor,
     direccion: f.direccion,
     telefono: f.telefono.trim(),
     email: f.email.trim(),

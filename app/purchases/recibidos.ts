@@ -1,14 +1,13 @@
 // The rules of the received vouchers screen: the types and rates, the figures of the form as typed, the body
 // a save sends (or the text that stops it), and how a voucher reads.
+import { type CuerpoRecibido, type Recibido } from "@tenderola/api";
 import {
   ALICUOTAS_RECIBIDAS,
   esLetraA,
   ivaDe,
   type AlicuotaRecibida,
-  type CuerpoRecibido,
-  type Recibido,
   type TipoRecibido,
-} from "@tenderola/api";
+} from "@tenderola/api/compras";
 import { aCentavos, pesos } from "../core/formatos";
 import { aIso, fechaEscrita, hoyEnArgentina } from "./fechas";
 

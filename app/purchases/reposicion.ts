@@ -1,11 +1,7 @@
 // The rules of the replenishment screen: the days applied, a supplier card's quantities and total, the order
 // it sends (or the text that stops it), and how orders read.
-import {
-  importeDeRenglon,
-  type CuerpoOrden,
-  type GrupoDeReposicion,
-  type OrdenDeLista,
-} from "@tenderola/api";
+import { type CuerpoOrden, type GrupoDeReposicion, type OrdenDeLista } from "@tenderola/api";
+import { importeDeRenglon } from "@tenderola/api/compras";
 import { aMilesimas, cantidad, pesos } from "../core/formatos";
 import { fechaEscrita, hoyEnArgentina } from "./fechas";
 

@@ -12,7 +12,7 @@ import { Pila } from "../session/Pila";
 import { Proteger } from "../session/Proteger";
 import { useAppAbierta } from "../session/useAppAbierta";
 import { Confirmacion } from "../ui/Confirmacion";
-import { archivosDeLetras } from "../ui/letras";
+import { archivosDeLetras } from "../ui/archivosDeLetras";
 import { marea } from "../ui/marea";
 
 /** Longest wait for the typefaces at start; after it the screens show in the system font. */

@@ -1,6 +1,7 @@
 // The access lock's policy: whether the app may show anything, as pure functions over `acceso`.
 // The session store holds the state and asks the phone; these decide.
-import { ROLES, type Rol } from "@tenderola/api";
+import { type Rol } from "@tenderola/api";
+import { ROLES } from "@tenderola/api/valores";
 
 /**
  * "pedir": the phone's unlock must be passed before anything shows; "libre": the app works;

@@ -609,6 +609,41 @@ describe("anotar", () => {
   });
 });
 
+describe("photos to upload", () => {
+  const FOTO = "/documentos/fotos-pendientes/foto-1.jpg";
+  const direccion = (n: number) => ({ uid: "foto-1", url: `https://s3.test/foto-1/${n}`, vence: 9e15 });
+
+  it("counts a photo as waiting on the phone after a login page answered its upload, until the service has it", async () => {
+    await abrirSesion();
+    archivosFalsos.poner(FOTO);
+    let guardada = false;
+    servicio.en(`POST ${PANEL}/reparto/5/entregado`, () => ({
+      estado: 200,
+      cuerpo: { subidas: [direccion(1)] },
+    }));
+    servicio.en(`GET ${PANEL}/reparto/subidas`, () => ({
+      estado: 200,
+      cuerpo: { subidas: guardada ? [] : [direccion(2)] },
+    }));
+    // A wifi login page: 200 to anything, and the photo never gets there.
+    httpFalso.responderSubidas(() => 200);
+
+    await hacer(() => calle.anotar(escritura({ fotos: [{ uid: "foto-1", archivo: FOTO }] })));
+    expect(calle.pendientes).toEqual([]);
+    expect(calle.fotosPorSubir).toBe(1);
+    expect(archivosFalsos.lista()).toEqual([FOTO]);
+
+    httpFalso.responderSubidas(() => {
+      guardada = true;
+      return 200;
+    });
+    await hacer(() => calle.refrescar(false));
+    expect(httpFalso.subidas().map((s) => s.url)).toEqual([direccion(1).url, direccion(2).url]);
+    expect(calle.fotosPorSubir).toBe(0);
+    expect(archivosFalsos.lista()).toEqual([]);
+  });
+});
+
 describe("ahora", () => {
   const TOMAR = PANEL + "/reparto/8/tomar";
 

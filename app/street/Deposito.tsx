@@ -1,20 +1,25 @@
 import { type ProductoDelDeposito } from "@tenderola/api";
 import { useRouter } from "expo-router";
-import { memo, useCallback, useEffect, useMemo, useState } from "react";
-import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
-import { prepararBusqueda } from "../core/buscar";
-import { cuandoEsteLibre } from "../core/cuandoEsteLibre";
+import { memo, startTransition, useCallback, useEffect, useMemo, useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { cantidad } from "../core/formatos";
+import { useBusquedaPreparada } from "../core/useBusquedaPreparada";
 import { useCalle } from "../session/contexto";
 import { Aviso, Boton, Campo, Texto } from "../ui/controles";
 import { Escaner, hayEscaner } from "../ui/Escaner";
 import { letras } from "../ui/letras";
 import { marea } from "../ui/marea";
-import { buscarProductos, enBlanco, productoDelCodigo } from "./deposito";
+import {
+  buscarProductos,
+  enBlanco,
+  filasAlTeclear,
+  PAUSA_AL_TECLEAR_MS,
+  productoDelCodigo,
+} from "./deposito";
 
 const SIN_PRODUCTOS: readonly ProductoDelDeposito[] = [];
 
-/** Every row has this height, so the list places rows without measuring them. */
+/** Every row has this height. */
 const ALTO_DE_FILA = 84;
 const HUECO_ENTRE_FILAS = 8;
 // Two lines of the name still fit the row at this much of the phone's larger text setting.
@@ -44,13 +49,16 @@ const FilaDeProducto = memo(function FilaDeProducto({
   );
 });
 
-const claveDe = (producto: ProductoDelDeposito): string => String(producto.id);
-
-const lugarDeFila = (_: ArrayLike<ProductoDelDeposito> | null | undefined, i: number) => ({
-  length: ALTO_DE_FILA,
-  offset: ALTO_DE_FILA * i,
-  index: i,
-});
+/** `hallados` once it has stayed the same for a pause in the typing; drawn without holding up a keystroke. */
+function useTrasLaPausa<T>(hallados: T): T {
+  const [quieto, setQuieto] = useState(hallados);
+  useEffect(() => {
+    if (quieto === hallados) return;
+    const reloj = setTimeout(() => startTransition(() => setQuieto(hallados)), PAUSA_AL_TECLEAR_MS);
+    return () => clearTimeout(reloj);
+  }, [hallados, quieto]);
+  return quieto;
+}
 
 /** "/deposito": find a product of the depot by name, code or barcode, and the way into receiving goods. */
 export function Deposito() {
@@ -63,10 +71,10 @@ export function Deposito() {
   const productos = deposito?.productos ?? SIN_PRODUCTOS;
   // A catalogue may hold tens of thousands of products: search only when the text or the catalogue changes.
   const hallados = useMemo(() => buscarProductos(productos, busqueda), [productos, busqueda]);
+  // A keystroke draws the first rows, those on screen; the rows below follow when the typing pauses.
+  const filas = filasAlTeclear(hallados, useTrasLaPausa(hallados));
 
-  // A catalogue the search has not seen gets its index while the phone is idle, before the person types,
-  // rather than on a keystroke: for tens of thousands of products that build is a visible pause.
-  useEffect(() => cuandoEsteLibre(() => prepararBusqueda(productos)), [productos]);
+  useBusquedaPreparada(productos);
 
   const abrir = useCallback((id: number) => router.push(`/deposito/${id}`), [router]);
 
@@ -84,17 +92,15 @@ export function Deposito() {
     [productos, abrir],
   );
 
-  const fila = useCallback(
-    ({ item }: { item: ProductoDelDeposito }) => <FilaDeProducto producto={item} alElegir={abrir} />,
-    [abrir],
-  );
+  const escanear = useCallback(() => setEscaneando(true), []);
+  const dejarDeEscanear = useCallback(() => setEscaneando(false), []);
 
   return (
     <View style={estilos.pantalla}>
       <View style={estilos.cabeza}>
         {deposito === null ? <Texto suave>Cargando los productos…</Texto> : null}
         {deposito?.deposito ? <Texto suave>{`Depósito: ${deposito.deposito.nombre}`}</Texto> : null}
-        {hayEscaner ? <Boton texto="📷 Escanear un código" onPress={() => setEscaneando(true)} /> : null}
+        {hayEscaner ? <Boton texto="📷 Escanear un código" onPress={escanear} /> : null}
         {noEsta !== null ? (
           <Aviso tipo="atencion" titulo={`No tenemos el código ${noEsta}`}>
             Revisá que el producto tenga cargado su código de barras en el panel.
@@ -119,19 +125,18 @@ export function Deposito() {
           <Texto suave>{`No encontramos «${busqueda}».`}</Texto>
         ) : null}
       </View>
-      <FlatList
-        data={hallados}
-        keyExtractor={claveDe}
-        renderItem={fila}
-        getItemLayout={lugarDeFila}
-        initialNumToRender={10}
+      {/* At most a few dozen rows; keyed by place, so that a keystroke changes the rows already drawn
+          rather than drawing new ones, and leaves alone a row whose product stays in its place. */}
+      <ScrollView
         keyboardShouldPersistTaps="handled"
         style={estilos.lista}
         contentContainerStyle={estilos.contenido}
-      />
-      {hayEscaner ? (
-        <Escaner visible={escaneando} alLeer={leido} alCerrar={() => setEscaneando(false)} />
-      ) : null}
+      >
+        {filas.map((producto, lugar) => (
+          <FilaDeProducto key={lugar} producto={producto} alElegir={abrir} />
+        ))}
+      </ScrollView>
+      {hayEscaner ? <Escaner visible={escaneando} alLeer={leido} alCerrar={dejarDeEscanear} /> : null}
     </View>
   );
 }

@@ -7,6 +7,8 @@ import {
   buscarProductos,
   conteo,
   dondeHay,
+  FILAS_AL_TECLEAR,
+  filasAlTeclear,
   MOTIVOS,
   productoDeLaRuta,
   productoDelCodigo,
@@ -49,6 +51,23 @@ describe("finding a product", () => {
 
   it.each(["9999999", ""])("a scanned code %j that no product carries finds none", (codigo) => {
     expect(productoDelCodigo([unProducto({ codigo: "", codigo_barras: "" })], codigo)).toBeNull();
+  });
+});
+
+describe("the rows a keystroke draws", () => {
+  const nuevos = Array.from({ length: 30 }, (_, i) => unProducto({ id: i + 1, busqueda: `yerba ${i}` }));
+  const antes = nuevos.slice(5);
+
+  it.each([
+    ["more results than a screenful", 30, FILAS_AL_TECLEAR],
+    ["fewer", 3, 3],
+    ["none", 0, 0],
+  ])("while typing are the first of the new results, with %s", (_, cuantos, filas) => {
+    expect(filasAlTeclear(nuevos.slice(0, cuantos), antes)).toEqual(nuevos.slice(0, filas));
+  });
+
+  it("are every result once the person has paused", () => {
+    expect(filasAlTeclear(nuevos, nuevos)).toBe(nuevos);
   });
 });
 

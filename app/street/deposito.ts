@@ -1,7 +1,6 @@
 // The depot's rules: finding a product, what its card says, and the count and adjustment writes that the
 // product screen queues. Pure, so the screens only wire them to the fields.
 import {
-  MOTIVOS_AJUSTE,
   type CatalogoDeposito,
   type CuerpoAjuste,
   type CuerpoConteo,
@@ -9,6 +8,7 @@ import {
   type MotivoAjuste,
   type ProductoDelDeposito,
 } from "@tenderola/api";
+import { MOTIVOS_AJUSTE } from "@tenderola/api/valores";
 import { buscarEn } from "../core/buscar";
 import { PANEL } from "../core/config";
 import { aMilesimas, cantidad } from "../core/formatos";
@@ -50,6 +50,19 @@ export function buscarProductos(
   texto: string,
 ): ProductoDelDeposito[] {
   return buscarEn(productos, texto, TOPE_DE_RESULTADOS);
+}
+
+/** Rows a keystroke draws at once, about what a phone's screen shows. */
+export const FILAS_AL_TECLEAR = 10;
+/** The rows past the first screenful are drawn once the person stops typing for this long. */
+export const PAUSA_AL_TECLEAR_MS = 250;
+
+/**
+ * The result rows to draw: every one of `hallados` once the person has paused (`todos` has caught up with
+ * it), and while typing only the first ones, those on screen, so that each keystroke draws only those.
+ */
+export function filasAlTeclear<T>(hallados: readonly T[], todos: readonly T[]): readonly T[] {
+  return todos === hallados ? hallados : hallados.slice(0, FILAS_AL_TECLEAR);
 }
 
 /** The product a scanned code names, by barcode or by the shop's own code, searched in the whole catalogue. */

@@ -8,7 +8,6 @@
 //   VENTA_VENTAS=200                sales of each run
 import { mkdtempSync, rmSync } from "node:fs";
 import { sql } from "drizzle-orm";
-import { request, Agent } from "node:http";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -27,6 +26,7 @@ import { CUIT_GRANDE } from "../../server/src/seed/grande";
 import { CLAVE_DE_ARCA, arrancarPelado, arrancarServicio } from "../servicio/arrancar";
 import { arrancarPostgres, type PostgresTemporal } from "../servicio/postgres";
 import { COMERCIO, preparar } from "../servicio/preparar";
+import { agente, enviar, p } from "../servicio/enviar";
 import { pedir, type Proceso } from "../servicio/procesos";
 
 const BASES = (process.env.VENTA_BASES ?? "embebida,postgres").split(",");
@@ -37,40 +37,6 @@ const CANJE = 50;
 const METAS: Record<string, { venta: number }> = { embebida: { venta: 150 }, postgres: { venta: 60 } };
 const META_CATALOGO = 200;
 
-const agente = new Agent({ keepAlive: true, maxSockets: 16 });
-
-/** One request on a kept-alive connection; the status and the milliseconds to the whole answer. */
-function enviar(
-  url: string,
-  metodo: string,
-  cabeceras: Record<string, string>,
-  cuerpo?: unknown,
-): Promise<{ estado: number; ms: number; texto: string }> {
-  const datos = cuerpo === undefined ? undefined : JSON.stringify(cuerpo);
-  return new Promise((listo, mal) => {
-    const inicio = performance.now();
-    const r = request(
-      url,
-      {
-        method: metodo,
-        agent: agente,
-        headers: datos === undefined ? cabeceras : { ...cabeceras, "content-type": "application/json" },
-      },
-      (res) => {
-        let texto = "";
-        res.setEncoding("utf8");
-        res.on("data", (t: string) => (texto += t));
-        res.on("end", () => listo({ estado: res.statusCode ?? 0, ms: performance.now() - inicio, texto }));
-        res.on("error", mal);
-      },
-    );
-    r.on("error", mal);
-    r.end(datos);
-  });
-}
-
-const ordenar = (v: number[]) => [...v].sort((a, b) => a - b);
-const p = (v: number[], q: number) => ordenar(v)[Math.min(v.length - 1, Math.floor(q * v.length))]!;
 const ms = (x: number) => x.toFixed(1).padStart(7);
 
 interface Armador {

@@ -1,11 +1,13 @@
 /// <reference lib="dom" />
 /// <reference lib="dom.iterable" />
 // The web build in Chromium with a depot catalogue of 20,000 products cached on the phone: how long from a
-// keystroke in the depot search to its results painted, and how long a cold start from the caches takes to
-// paint the first screen. Prints figures; asserts nothing about time.
+// keystroke in the depot search to its results painted, how long a cold start from the caches takes to
+// paint the first screen, and how a first visit (nothing kept) paints on a slow phone and network. Each
+// figure is printed beside the same measure at the machine's own speed. Prints figures; asserts nothing.
 //   WEB_DIR=<a web build made with EXPO_PUBLIC_PRUEBAS=1> npm run bench:web -w bench
 //   (WEB_PRODUCTOS=20000 the catalogue's size, WEB_VUELTAS=3 the rounds of search queries, WEB_ARRANQUES=7
-//   the reloads with and without signal, WEB_LENTITUD=1,4 the processor slowdowns measured)
+//   the reloads with and without signal, WEB_LENTITUD=1,4 the processor slowdowns measured, WEB_VISITAS=5
+//   the first visits on each profile)
 import { cpus, loadavg } from "node:os";
 import { type CatalogoDeposito, type ProductoDelDeposito } from "@tenderola/api";
 import { type Page } from "playwright-core";
@@ -15,18 +17,25 @@ import { entrarEnLaApp, listaParaSinSenal } from "../../e2e/lib/entrar";
 import { abrirNavegador, nuevaPagina } from "../../e2e/lib/navegador";
 import { WEB_PRUEBAS } from "../../e2e/lib/servicio";
 import { arrancarServicioConBase } from "../../e2e/lib/servicioConBase";
+import { linea, type Columna } from "./cifras";
 import { COMERCIO, CORREO_DEPOSITO, prepararCarpeta } from "./preparar";
+import { SIN_FRENO, TELEFONO_LENTO, visitar, type Perfil, type Visita } from "./primeraVisita";
 
 const PRODUCTOS = Number(process.env.WEB_PRODUCTOS ?? 20_000);
 const VUELTAS = Number(process.env.WEB_VUELTAS ?? 3);
 const ARRANQUES = Number(process.env.WEB_ARRANQUES ?? 7);
+const VISITAS = Number(process.env.WEB_VISITAS ?? 5);
 /** Processor slowdowns to measure at; 4 stands for a mid-range phone next to a desktop processor. */
 const LENTITUDES = (process.env.WEB_LENTITUD ?? "1,4").split(",").map(Number);
 const CONSULTAS = ["yer", "lec", "ace", "fid", "gal", "caf", "arr", "que", "jab", "vin"];
 /** Rows the list draws at first; the keystroke's results are painted when these are. */
 const PRIMERAS_FILAS = 10;
+/** Goals on a mid-range phone (4× slower), and for a first visit on a slow phone and network. */
 const META_BUSQUEDA_MS = 50;
 const META_ARRANQUE_MS = 1500;
+const META_PRIMER_PINTADO_MS = 1000;
+const META_FORMULARIO_MS = 3000;
+const LENTITUD_DE_LAS_METAS = 4;
 
 declare global {
   var __nombres: Set<string> | undefined;
@@ -38,23 +47,6 @@ interface Medida {
   /** From the keystroke's event to the commit that shows its results, and to the frame painted after it. */
   hastaElDom: number;
   hastaPintado: number;
-}
-
-function percentil(valores: readonly number[], p: number): number {
-  const orden = [...valores].sort((a, b) => a - b);
-  return orden[Math.min(orden.length - 1, Math.max(0, Math.ceil((p / 100) * orden.length) - 1))] ?? NaN;
-}
-
-const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
-
-function linea(nombre: string, valores: readonly number[], meta?: number): string {
-  if (valores.length === 0) return `  ${nombre.padEnd(44)} (no runs)`;
-  const p95 = percentil(valores, 95);
-  const veredicto = meta === undefined ? "" : p95 <= meta ? `  within ${meta} ms` : `  MISSES ${meta} ms`;
-  return (
-    `  ${nombre.padEnd(44)} median ${ms(percentil(valores, 50))}  p95 ${ms(p95)}  max ${ms(Math.max(...valores))}` +
-    `  (n=${valores.length})${veredicto}`
-  );
 }
 
 /** The first rows the search screen shows for `texto`, by name, as the app computes them. */
@@ -224,21 +216,87 @@ async function medirTodo(
   return { porTecla, alDom, primeraConsulta, arranques };
 }
 
-function imprimir({ porTecla, alDom, primeraConsulta, arranques }: Resultados): void {
+type Medidas = { lentitud: number; r: Resultados };
+
+/** One line of a measure taken at every slowdown; the goal applies at the slowdown it was set for. */
+function porLentitud(
+  nombre: string,
+  medidas: readonly Medidas[],
+  valores: (r: Resultados) => readonly number[],
+  meta?: number,
+): string {
+  const columnas: Columna[] = medidas.map(({ lentitud, r }) => ({
+    etiqueta: `${lentitud}×`,
+    valores: valores(r),
+    meta: lentitud === LENTITUD_DE_LAS_METAS ? meta : undefined,
+  }));
+  return linea(nombre, columnas);
+}
+
+function imprimir(medidas: readonly Medidas[]): void {
+  const b = META_BUSQUEDA_MS;
+  const a = META_ARRANQUE_MS;
   console.log("\n(a) depot search, keystroke to results painted (first rows drawn, next frame done)");
-  porTecla.forEach((valores, i) =>
-    console.log(linea(`letter ${i + 1} of a 3-letter query`, valores, META_BUSQUEDA_MS)),
-  );
-  console.log(linea("every measured keystroke", porTecla.flat(), META_BUSQUEDA_MS));
-  console.log(linea("  of which keystroke to the DOM showing them", alDom));
-  primeraConsulta.forEach((valores, i) =>
-    console.log(linea(`first query after a start, letter ${i + 1}`, valores, META_BUSQUEDA_MS)),
-  );
+  for (let i = 0; i < 3; i++) {
+    console.log(porLentitud(`letter ${i + 1} of a 3-letter query`, medidas, (r) => r.porTecla[i]!, b));
+  }
+  console.log(porLentitud("every measured keystroke", medidas, (r) => r.porTecla.flat(), b));
+  console.log(porLentitud("  of which keystroke to the DOM showing them", medidas, (r) => r.alDom));
+  for (let i = 0; i < 3; i++) {
+    const nombre = `first query after a start, letter ${i + 1}`;
+    console.log(porLentitud(nombre, medidas, (r) => r.primeraConsulta[i]!, b));
+  }
   console.log("\n(b) cold start (reload), navigation start to the depot screen painted");
-  console.log(linea("from the caches, without signal", arranques.sinSenal!, META_ARRANQUE_MS));
-  console.log(linea("with signal (the refresh runs alongside)", arranques.conSenal!, META_ARRANQUE_MS));
-  console.log(linea("first contentful paint, without signal", arranques.fcpSinSenal!));
-  console.log(linea("first contentful paint, with signal", arranques.fcpConSenal!));
+  console.log(porLentitud("from the caches, without signal", medidas, (r) => r.arranques.sinSenal!, a));
+  console.log(
+    porLentitud("with signal (the refresh runs alongside)", medidas, (r) => r.arranques.conSenal!, a),
+  );
+  console.log(
+    porLentitud("first contentful paint, without signal", medidas, (r) => r.arranques.fcpSinSenal!),
+  );
+  console.log(porLentitud("first contentful paint, with signal", medidas, (r) => r.arranques.fcpConSenal!));
+}
+
+function imprimirVisitas(visitas: readonly { perfil: Perfil; visitas: Visita[] }[]): void {
+  console.log("\n(c) first visit (nothing cached), navigation start to ...");
+  const columnas = (valores: (v: Visita) => number, meta?: number, unidad: "ms" | "KB" = "ms") =>
+    visitas.map(({ perfil, visitas }) => ({
+      etiqueta: perfil.nombre,
+      valores: visitas.map(valores),
+      meta: perfil === TELEFONO_LENTO ? meta : undefined,
+      unidad,
+    }));
+  console.log(
+    linea(
+      "first paint (background, spinner)",
+      columnas((v) => v.primerPintado, META_PRIMER_PINTADO_MS),
+    ),
+  );
+  console.log(
+    linea(
+      "first contentful paint",
+      columnas((v) => v.primerContenido),
+    ),
+  );
+  console.log(
+    linea(
+      "the sign-in form painted",
+      columnas((v) => v.formulario, META_FORMULARIO_MS),
+    ),
+  );
+  console.log(
+    linea(
+      "bytes received until then",
+      columnas((v) => v.bytes / 1024, undefined, "KB"),
+    ),
+  );
+  const una = visitas[0]?.visitas[0];
+  if (una) {
+    const partes = Object.entries(una.porTipo)
+      .sort((x, y) => y[1] - x[1])
+      .map(([tipo, bytes]) => `${tipo} ${(bytes / 1024).toFixed(0)} KB`);
+    console.log(`  ${"  by kind, one visit".padEnd(42)} ${partes.join(", ")}`);
+  }
 }
 
 async function principal(): Promise<void> {
@@ -296,17 +354,26 @@ async function principal(): Promise<void> {
     await ponerNombres();
 
     const cdp = await contexto.newCDPSession(pagina);
+    const medidas: Medidas[] = [];
     for (const lentitud of LENTITUDES) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: lentitud });
       const r = await medirTodo(pagina, catalogo.productos, ponerNombres, (sin) => contexto.setOffline(sin));
-      console.log(
-        lentitud === 1
-          ? "\n=== the machine's own speed ==="
-          : `\n=== processor ${lentitud}× slower (as a mid-range phone) ===`,
-      );
-      imprimir(r);
+      medidas.push({ lentitud, r });
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+
+    const visitas: { perfil: Perfil; visitas: Visita[] }[] = [];
+    for (const perfil of [SIN_FRENO, TELEFONO_LENTO]) {
+      const hechas: Visita[] = [];
+      for (let i = 0; i < VISITAS; i++) hechas.push(await visitar(navegador, servicio.url, perfil));
+      visitas.push({ perfil, visitas: hechas });
+    }
+
+    console.log(
+      `\nEach line: the machine's own speed beside the processor ${LENTITUDES.join("×, ")}× slower.`,
+    );
+    imprimir(medidas);
+    imprimirVisitas(visitas);
     if (errores.length > 0) console.log(`\npage errors: ${errores.join(" | ")}`);
   } finally {
     await navegador.close();

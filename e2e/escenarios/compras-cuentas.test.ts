@@ -4,7 +4,7 @@ import {
   type CuerpoCompra,
   type Flujo,
   type OrdenDeLista,
-  type ProductoParaComprar,
+  type ProductoDeLista,
   type Proveedor,
   type Recibido,
 } from "@tenderola/api";
@@ -17,7 +17,6 @@ import { barra } from "../lib/cuenta";
 import { entrarEnLaApp } from "../lib/entrar";
 import { abrirNavegador, fotoFinal, nuevaPagina } from "../lib/navegador";
 import { arrancarServicioConBase, type ServicioConBase } from "../lib/servicioConBase";
-import { telefono } from "../lib/telefono";
 
 const RESPONSABLE = "responsable@demo.test";
 const DIA = 86_400_000;
@@ -130,7 +129,7 @@ describe("the office side of buying", () => {
         email: "",
       })
     ).datos as Proveedor;
-    const [producto] = await api.leer<ProductoParaComprar[]>("/panel/api/productos?q=leche");
+    const [producto] = await api.leer<ProductoDeLista[]>("/panel/api/productos?q=leche");
     assert.ok(producto, "the demo has no milk");
     const compra: CuerpoCompra = {
       uid: `compra-${crypto.randomUUID()}`,
@@ -167,12 +166,16 @@ describe("the office side of buying", () => {
     const [orden] = await api.leer<OrdenDeLista[]>("/panel/api/ordenes-compra");
     assert.equal(orden?.estado, "enviada");
 
-    await telefono(pagina).siempre("compartir", "comparte");
+    // Without a share sheet, the browser puts the text on the clipboard.
+    await contexto.grantPermissions(["clipboard-read", "clipboard-write"], { origin: servicio.url });
     await pagina.getByRole("button", { name: "Compartir el enlace" }).click();
-    const compartidos = await pagina.waitForFunction(
-      () => (globalThis as { __compartidos?: { texto: string }[] }).__compartidos?.[0],
-    );
-    const { texto } = (await compartidos.jsonValue()) as { texto: string };
+    const texto = await pagina.evaluate(async () => {
+      for (;;) {
+        const t = await navigator.clipboard.readText();
+        if (t) return t;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    });
     const url = /: (http\S+)$/.exec(texto)?.[1];
     assert.ok(url?.startsWith(`${servicio.url}/orden/`), texto);
 

@@ -4,7 +4,7 @@ import {
   type CatalogoDeposito,
   type CuentaDeProveedor,
   type Pagar,
-  type ProductoParaComprar,
+  type ProductoDeLista,
   type Proveedor,
 } from "@tenderola/api";
 import { type Browser, type Page } from "playwright-core";
@@ -49,7 +49,7 @@ describe("buying on account for the depot to receive, and paying it", () => {
     const jefe = await sesionDeApi(servicio.url, RESPONSABLE);
     const deposito = await sesionDeApi(servicio.url, DEPOSITO);
     const catalogo = await deposito.leer<CatalogoDeposito>("/panel/api/deposito/catalogo");
-    const [producto] = await jefe.leer<ProductoParaComprar[]>("/panel/api/productos?q=yerba");
+    const [producto] = await jefe.leer<ProductoDeLista[]>("/panel/api/productos?q=yerba");
     assert.ok(producto && catalogo.deposito, "the demo has no yerba or no depot for its depot person");
     const antes = catalogo.productos.find((p) => p.id === producto.id)!.cantidad;
 

@@ -66,7 +66,7 @@ describe("a quick invoice", () => {
     const v = await cajero.leer<ComprobanteLeido>(`/panel/api/comprobantes/${id}`);
     assert.equal(v.estado, "emitido");
     assert.equal(v.tipo, 6);
-    await pagina.getByText(`N.º ${v.numero}`, { exact: true }).waitFor();
+    await pagina.getByText(`${v.nombre} ${v.numero}`, { exact: true }).waitFor();
     assert.match(v.numero ?? "", /^00003-\d{8}$/);
     const arca = await autorizadosPorArca(servicio);
     assert.deepEqual(

@@ -39,13 +39,14 @@ describe("moving around the app", () => {
     await servicio?.parar();
   });
 
+  // The store's orders are a screen this version does not have yet; once it has, pick another missing one.
   it("shows its own screen, in Spanish and inside the app, for a menu entry with no screen yet, with a way back", async () => {
     const { contexto, pagina } = await nuevaPagina(navegador);
-    await entrarComo(pagina, servicio, "cajero");
+    await entrarComo(pagina, servicio, "responsable");
     await seccion(pagina, "Más").click();
-    await boton(pagina, "Caja").click();
+    await boton(pagina, "Tienda online").click();
     await pagina.getByText("ℹ️ No encontramos esta pantalla", { exact: true }).waitFor();
-    assert.equal(ruta(pagina), "/caja");
+    assert.equal(ruta(pagina), "/tienda");
     await pagina.getByText("Pantalla no encontrada", { exact: true }).waitFor();
     assert.equal(await pagina.getByText(/Unmatched|not found/i).count(), 0);
     assert.equal(await barra(pagina).count(), 1);

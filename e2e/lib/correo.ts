@@ -6,6 +6,8 @@ export interface CorreoGuardado {
   para: string;
   asunto: string;
   texto: string;
+  /** Where the stand-in left each file the mail carried. */
+  adjuntos: string[];
 }
 
 /** Every mail to `para`, oldest first (the files are named by the moment they were written). */
@@ -14,6 +16,7 @@ export function correosDe(carpetaDatos: string, para: string): CorreoGuardado[] 
   if (!existsSync(carpeta)) return [];
   return readdirSync(carpeta)
     .sort()
+    .filter((nombre) => nombre.endsWith(".txt"))
     .map((nombre) => readFileSync(join(carpeta, nombre), "utf8"))
     .map((crudo) => {
       const [cabeza = "", ...cuerpo] = crudo.split("\n\n");
@@ -22,7 +25,11 @@ export function correosDe(carpetaDatos: string, para: string): CorreoGuardado[] 
           .split("\n")
           .find((l) => l.startsWith(`${nombre}: `))
           ?.slice(nombre.length + 2) ?? "";
-      return { para: campo("Para"), asunto: campo("Asunto"), texto: cuerpo.join("\n\n") };
+      const adjuntos = cabeza
+        .split("\n")
+        .filter((l) => l.startsWith("Adjunto: "))
+        .map((l) => l.slice("Adjunto: ".length));
+      return { para: campo("Para"), asunto: campo("Asunto"), texto: cuerpo.join("\n\n"), adjuntos };
     })
     .filter((c) => c.para === para);
 }

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PGlite } from "@electric-sql/pglite";
+import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import { puertoLibre, RAIZ, WEB_PRUEBAS } from "./servicio";
 
 export interface ServicioConBase {
@@ -99,7 +100,8 @@ export async function arrancarServicioConBase(opciones: OpcionesDelServicio = {}
   async function enLaBase<T>(trabajo: (base: PGlite) => Promise<T>): Promise<T> {
     const andaba = proceso !== null;
     await detener();
-    const base = new PGlite(join(carpetaDatos, "pg"));
+    // The service's own extensions, so that writes to tables with trigram indexes work here too.
+    const base = new PGlite(join(carpetaDatos, "pg"), { extensions: { pg_trgm } });
     try {
       await base.waitReady;
       return await trabajo(base);

@@ -1,6 +1,5 @@
 // The composition root: builds the service and registers every subsystem's routes (the one file that knows them all).
 import compress from "@fastify/compress";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -11,21 +10,28 @@ import { rutasCajas } from "./cajas/rutas";
 import { rutasComprobantes } from "./comprobantes/rutas";
 import { rutasCompras } from "./compras/rutas";
 import { rutasDeposito } from "./deposito/rutas";
+import { rutasDocumentos } from "./documentos/rutas";
 import { rutasFlujo } from "./flujo/rutas";
 import { rutasFotos } from "./fotos/rutas";
+import { rutasListas } from "./listas/rutas";
+import { rutasLotes } from "./lotes/rutas";
+import { rutasModelos } from "./modelos/rutas";
 import { rutasMostrador } from "./mostrador/rutas";
+import { rutasProductos } from "./productos/rutas";
 import { rutasProveedores } from "./proveedores/rutas";
 import { rutasRecepciones } from "./recepciones/rutas";
 import { rutasRecibidos } from "./recibidos/rutas";
 import { rutasReparto } from "./reparto/rutas";
 import { rutasReposicion } from "./reposicion/rutas";
 import { rutasSalud } from "./salud/rutas";
+import { rutasStock } from "./stock/rutas";
 import { rutasVentas } from "./ventas/rutas";
 import { rutasYo } from "./yo/rutas";
 import { type Deps } from "./http/deps";
 import { errorDelCliente, errorDelRouter, instalarErrores } from "./http/errores";
 import { instalarGuardia } from "./http/guardia";
 import { instalarReglaDeTexto } from "./http/validar";
+import { servirWeb } from "./http/web";
 
 // Never log what opens a door: only the method and the path are logged, never headers, bodies or the query
 // (signed upload addresses carry their signature there).
@@ -56,14 +62,7 @@ export async function crearApp(deps: Deps, opciones: OpcionesApp = {}): Promise<
   const conWeb = opciones.servirWeb === true && existsSync(indice);
   const paginaDeLaApp = conWeb ? readFileSync(indice, "utf8") : null;
   instalarErrores(app, () => paginaDeLaApp);
-  if (conWeb) {
-    await app.register(fastifyStatic, {
-      root: deps.config.carpetaWeb,
-      prefix: "/",
-      wildcard: true,
-      index: ["index.html"],
-    });
-  }
+  if (conWeb) await servirWeb(app, deps.config.carpetaWeb);
 
   instalarReglaDeTexto(app);
   instalarGuardia(app, deps.db);
@@ -85,6 +84,12 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasVentas);
   await app.register(rutasCajas);
   await app.register(rutasComprobantes);
+  await app.register(rutasDocumentos);
+  await app.register(rutasProductos);
+  await app.register(rutasListas);
+  await app.register(rutasLotes);
+  await app.register(rutasModelos);
+  await app.register(rutasStock);
   await app.register(rutasCompras);
   await app.register(rutasProveedores);
   await app.register(rutasRecibidos);

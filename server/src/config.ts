@@ -24,6 +24,8 @@ export interface Config {
   raiz: string;
   /** Where the help requests are mailed. */
   correoSoporte: string;
+  /** The panel's domain: a shop's web panel lives at https://<subdominio>.<dominioPanel>/panel. */
+  dominioPanel: string;
   /** Mail server, "smtp://user:pass@host:587" (STARTTLS) or "smtps://…:465"; mail goes to files in the data folder when null. */
   smtpUrl: string | null;
   /** A PEM file of the CAs the mail server's certificate must chain to, instead of the public ones. */
@@ -84,6 +86,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     carpetaWeb: resolve(env.WEB_DIR ?? join(raiz, "app", "dist")),
     raiz,
     correoSoporte: env.CORREO_SOPORTE ?? "soporte@tenderola.com.ar",
+    dominioPanel: env.DOMINIO_PANEL || "tenderola.com.ar",
     smtpUrl: env.SMTP_URL || null,
     smtpCa: env.SMTP_CA || null,
     correoRemitente: env.CORREO_REMITENTE ?? "Tenderola <no-responder@tenderola.com.ar>",

@@ -1,13 +1,20 @@
-import { lt, or, sql } from "drizzle-orm";
-import { type AvisoPush, type MensajeDeCorreo } from "./adapters";
+import { eq, inArray, lt, or, sql } from "drizzle-orm";
+import { type AdjuntoDeCorreo, type AvisoPush, type MensajeDeCorreo } from "./adapters";
 import { type Tx } from "./db/conexion";
-import { codigosCelular, correosSalientes, entradasPendientes, intentosFallidos } from "./db/esquema";
+import {
+  codigosCelular,
+  correoAdjuntos,
+  correosSalientes,
+  entradasPendientes,
+  intentosFallidos,
+} from "./db/esquema";
 import { filas } from "./db/filas";
 import { registrarComprobantesEn, vueltaSeguida } from "./comprobantes/emision";
 import { revisarEsperadas } from "./fotos/esperadas";
 import { type Deps } from "./http/deps";
+import { avisarVencimientos } from "./lotes/avisos";
 import { errorParaRegistro } from "./http/errorParaRegistro";
-import { AVISAR_VENCIMIENTOS_CADA, avisarVencimientos } from "./proveedores/avisos";
+import { AVISAR_PAGOS_CADA, avisarPagos } from "./proveedores/avisos";
 import { olvidarPreciosViejos } from "./ventas/precios";
 
 /** Where the workers report; Fastify's logger fits. Nothing secret is ever passed to it. */
@@ -21,7 +28,38 @@ const callado: Registro = { info: () => {}, warn: () => {}, error: () => {} };
 
 /** Queues a mail in the caller's transaction: it leaves only if what caused it is committed. */
 export async function encolarCorreo(tx: Tx, mensaje: MensajeDeCorreo, ahora: number): Promise<void> {
-  await tx.insert(correosSalientes).values({ ...mensaje, proximo_en: ahora, creado_en: ahora });
+  const { adjuntos = [], ...resto } = mensaje;
+  const [fila] = await tx
+    .insert(correosSalientes)
+    .values({ ...resto, proximo_en: ahora, creado_en: ahora })
+    .returning({ id: correosSalientes.id });
+  if (adjuntos.length === 0) return;
+  await tx.insert(correoAdjuntos).values(
+    adjuntos.map((a, orden) => ({
+      correo_id: fila!.id,
+      orden,
+      nombre: a.nombre,
+      tipo: a.tipo,
+      contenido_base64: a.contenido.toString("base64"),
+    })),
+  );
+}
+
+/** The files of these claimed mails, by mail. */
+async function adjuntosDe(deps: Deps, ids: readonly number[]): Promise<Map<number, AdjuntoDeCorreo[]>> {
+  const por = new Map<number, AdjuntoDeCorreo[]>();
+  if (ids.length === 0) return por;
+  const leidos = await deps.db
+    .select()
+    .from(correoAdjuntos)
+    .where(inArray(correoAdjuntos.correo_id, [...ids]))
+    .orderBy(correoAdjuntos.correo_id, correoAdjuntos.orden);
+  for (const a of leidos) {
+    const lista = por.get(a.correo_id) ?? [];
+    lista.push({ nombre: a.nombre, tipo: a.tipo, contenido: Buffer.from(a.contenido_base64, "base64") });
+    por.set(a.correo_id, lista);
+  }
+  return por;
 }
 
 /**
@@ -96,10 +134,22 @@ const motivo = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 async function vueltaDeCorreos(deps: Deps, log: Registro): Promise<number> {
   const lote = await reclamar<MensajeDeCorreo>(deps, "correos_salientes", "para, asunto, texto");
+  const adjuntos = await adjuntosDe(
+    deps,
+    lote.map((c) => c.id),
+  );
   for (const c of lote) {
     try {
-      await deps.adaptadores.correo.entregar({ para: c.para, asunto: c.asunto, texto: c.texto });
+      const suyos = adjuntos.get(c.id);
+      await deps.adaptadores.correo.entregar({
+        para: c.para,
+        asunto: c.asunto,
+        texto: c.texto,
+        ...(suyos ? { adjuntos: suyos } : {}),
+      });
       await marcar(deps, "correos_salientes", c.id, { estado: "enviado" });
+      // Like the text, what it carried is not needed once it is sent.
+      if (suyos) await deps.db.delete(correoAdjuntos).where(eq(correoAdjuntos.correo_id, c.id));
     } catch (e) {
       // The error may quote the address; it stays in the row, not in the log.
       await marcar(deps, "correos_salientes", c.id, { error: motivo(e), intentos: c.intentos });
@@ -164,6 +214,8 @@ const CADA = 2_000;
 const LIMPIAR_CADA = 10 * 60_000;
 // Phones upload straight to an object store and say nothing after; the service looks for what arrived.
 const REVISAR_FOTOS_CADA = 60_000;
+// The lots' daily summary goes out in the first look after eight; a minute late is soon enough.
+const MIRAR_VENCIMIENTOS_CADA = 60_000;
 const FOTOS_POR_VUELTA = 50;
 
 /** Background work of this process (outboxes, clean-up); gives a function that stops it. */
@@ -171,8 +223,9 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
   let ocupado = false;
   let ultimaLimpieza = 0;
   let ultimaRevision = 0;
-  let ultimosVencimientos = 0;
+  let ultimosPagos = 0;
   let desdeFoto = 0;
+  let ultimosVencimientos = 0;
   const vuelta = async () => {
     if (ocupado) return;
     ocupado = true;
@@ -183,9 +236,9 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
         await limpiarAcceso(deps);
         await olvidarPreciosViejos(deps.db, deps.ahora());
       }
-      if (deps.ahora() - ultimosVencimientos > AVISAR_VENCIMIENTOS_CADA) {
-        ultimosVencimientos = deps.ahora();
-        await avisarVencimientos(deps.db, deps.ahora());
+      if (deps.ahora() - ultimosPagos > AVISAR_PAGOS_CADA) {
+        ultimosPagos = deps.ahora();
+        await avisarPagos(deps.db, deps.ahora());
       }
       const { archivos } = deps.adaptadores;
       if (archivos.revisarSubida && deps.ahora() - ultimaRevision > REVISAR_FOTOS_CADA) {
@@ -193,6 +246,10 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
         const r = await revisarEsperadas(deps.db, archivos, deps.ahora(), desdeFoto, FOTOS_POR_VUELTA);
         desdeFoto = r.siguiente ?? 0;
         if (r.fallidas > 0) log.warn({ fallidas: r.fallidas }, "no se pudieron revisar fotos en el almacén");
+      }
+      if (deps.ahora() - ultimosVencimientos > MIRAR_VENCIMIENTOS_CADA) {
+        ultimosVencimientos = deps.ahora();
+        await avisarVencimientos(deps);
       }
     } catch (e) {
       log.error({ error: errorParaRegistro(e) }, "falló una vuelta de los trabajos de fondo");

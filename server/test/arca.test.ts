@@ -168,11 +168,14 @@ describe("vouchers when ARCA misbehaves", () => {
     const respuestas = await Promise.all(Array.from({ length: 20 }, () => facturar(s, c)));
     expect(respuestas.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
     await esperarIntentos(s.deps);
-    await despues(s, 0);
-    const leidos = await Promise.all(
-      respuestas.map((r) => leerComprobante(s, c, r.json<{ id: number }>().id)),
-    );
-    expect(leidos.every((v) => v.estado === "emitido")).toBe(true);
+    const leer = () => Promise.all(respuestas.map((r) => leerComprobante(s, c, r.json<{ id: number }>().id)));
+    // On a busy machine a call may outlast its time limit and be left to the worker: let it go round.
+    let leidos = await leer();
+    for (let vuelta = 0; vuelta < 8 && leidos.some((v) => v.estado === "pendiente"); vuelta++) {
+      await despues(s, 16 * 60_000);
+      leidos = await leer();
+    }
+    expect(leidos.map((v) => v.estado)).toEqual(Array(20).fill("emitido"));
     const numeros = leidos.map((v) => Number(v.numero!.slice(6))).sort((a, b) => a - b);
     expect(numeros).toEqual(Array.from({ length: 20 }, (_x, i) => ultimo + 1 + i));
     expect((await autorizadosPorArca(s, cuit)).map((a) => a.numero)).toEqual(

@@ -136,6 +136,8 @@ export function pedido(s: Servicio, c: ComercioDePrueba, rol: Rol) {
       s.app.inject({ method: "GET", url, headers: { ...c.como(rol), ...headers } }),
     post: (url: string, cuerpo: unknown) =>
       s.app.inject({ method: "POST", url, headers: c.como(rol), payload: cuerpo as object }),
+    put: (url: string, cuerpo: unknown) =>
+      s.app.inject({ method: "PUT", url, headers: c.como(rol), payload: cuerpo as object }),
   };
 }
 

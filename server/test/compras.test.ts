@@ -1,7 +1,15 @@
 import { eq, sql } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MODULOS, type CompraDeLista, type Comercio, type CuerpoCompra, type Modulo } from "@tenderola/api";
-import { compras, comprasRenglones, depositos, productos, proveedorMovimientos } from "../src/db/esquema";
+import { MODULOS, type CompraDeLista, type CuerpoCompra, type Modulo } from "@tenderola/api";
+import {
+  compras,
+  comprasRenglones,
+  depositos,
+  lotes,
+  preciosCambios,
+  productos,
+  proveedorMovimientos,
+} from "../src/db/esquema";
 import { filas } from "../src/db/filas";
 import { hay, movimientosDe, nuevoUid, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
@@ -175,6 +183,11 @@ describe("a purchase the depot counts", () => {
     });
     const [l] = await s.deps.db.select().from(comprasRenglones).where(eq(comprasRenglones.compra_id, r.id));
     expect(l).toMatchObject({ lote_vence: "2030-10-31", lote: "L-77", recibido: 20_000 });
+    // What arrived went into the lot of that expiry and number.
+    const [m] = await movimientosDe(s, leche);
+    const [lote] = await s.deps.db.select().from(lotes).where(eq(lotes.id, m!.lote_id!));
+    expect(lote).toMatchObject({ vence: "2030-10-31", numero: "L-77", deposito_id: c.depositoId });
+    expect(m!.cantidad).toBe(20_000);
   });
 
   it("takes a product with lots without a date where lots are off", async () => {
@@ -241,6 +254,13 @@ describe("the products' costs", () => {
       .from(productos);
     expect(costos.find((x) => x.id === a)?.costo).toBe(1_100);
     expect(costos.find((x) => x.id === b)?.costo).toBe(500);
+    const historia = await s.deps.db.select().from(preciosCambios).where(eq(preciosCambios.producto_id, a));
+    expect(historia.map((h) => [h.origen, h.costo_antes_centavos, h.costo_centavos, h.persona_id])).toEqual([
+      ["compra", 900, 1_100, c.personas.responsable.id],
+    ]);
+    expect(await s.deps.db.select().from(preciosCambios).where(eq(preciosCambios.producto_id, b))).toEqual(
+      [],
+    );
   });
 });
 
@@ -414,6 +434,7 @@ describe("a purchase that does not hold", () => {
     ["with a cost that is not whole", linea({ costo_centavos: 12.5 }), 400],
     ["with a cost as text", linea({ costo_centavos: "0" }), 400],
     ["with a line expiry that is no date", linea({ vence: "2026-02-30" }), 400],
+    ["with a line expiry past the years a lot keeps", linea({ vence: "2200-01-01" }), 400],
     ["with a lot without its expiry", linea({ lote: "L1" }), 400],
     ["with a due date while paid at the time", (b) => ({ ...b, a_cuenta: false, vence: "2026-12-31" }), 400],
     ["with a voucher number of 31 characters", (b) => ({ ...b, comprobante_numero: "1".repeat(31) }), 400],
@@ -538,48 +559,6 @@ describe("the purchases list", () => {
       ["N-0", 10_000, "recibida"],
     ]);
     expect(lista[0]!.momento).toBeGreaterThan(lista[1]!.momento);
-  });
-});
-
-describe("the shop's places", () => {
-  it("gives its depots with whether they are in use, for the office roles", async () => {
-    await s.deps.db.update(depositos).set({ activo: false }).where(eq(depositos.id, c.otroDepositoId));
-    const r = await como(s, c, "cajero").get("/comercio");
-    expect(r.statusCode).toBe(200);
-    const comercio = r.json<Comercio>();
-    expect(comercio.depositos).toEqual(
-      expect.arrayContaining([
-        { id: c.depositoId, nombre: "Depósito", activo: true, sucursal_id: c.sucursalId },
-        { id: c.otroDepositoId, nombre: "Depósito dos", activo: false, sucursal_id: null },
-      ]),
-    );
-    expect(comercio.sucursales).toEqual([{ id: c.sucursalId, nombre: "Central" }]);
-    expect((await como(s, c, "repartidor").get("/comercio")).statusCode).toBe(403);
-    await s.deps.db.update(depositos).set({ activo: true }).where(eq(depositos.id, c.otroDepositoId));
-  });
-});
-
-describe("the products to buy", () => {
-  it("finds exact codes first, then names by every word without accents, and hides costs from who sells", async () => {
-    const x = await crearComercio(s);
-    const azucar = await unProducto(s, x, {
-      nombre: "Azúcar Ledesma 1 kg",
-      codigo: "AZ1",
-      costo_centavos: 700,
-    });
-    const otroAzucar = await unProducto(s, x, { nombre: "Azucar impalpable", codigo: "AZ2" });
-    await unProducto(s, x, { nombre: "Ledesma azúcar retirado", activo: false });
-    const conCodigo = await unProducto(s, x, { nombre: "Yerba", codigo_barras: "7790000000017" });
-    const buscar = async (q: string, rol: "responsable" | "cajero" = "responsable") =>
-      (await como(s, x, rol).get(`/productos?q=${encodeURIComponent(q)}`)).json<
-        { id: number; costo_centavos: number | null }[]
-      >();
-    expect((await buscar("azucar ledesma")).map((p) => p.id)).toEqual([azucar]);
-    expect((await buscar("AZÚCAR")).map((p) => p.id)).toEqual([otroAzucar, azucar]);
-    expect((await buscar("7790000000017")).map((p) => p.id)).toEqual([conCodigo]);
-    expect((await buscar("AZ1"))[0]).toMatchObject({ id: azucar, costo_centavos: 700, usa_lotes: false });
-    expect((await buscar("AZ1", "cajero"))[0]!.costo_centavos).toBeNull();
-    expect((await como(s, x, "repartidor").get("/productos?q=a")).statusCode).toBe(403);
   });
 });
 

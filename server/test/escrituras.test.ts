@@ -9,9 +9,11 @@ import { registrarRutas } from "../src/app";
 import { instalarGuardia } from "../src/http/guardia";
 import { conStock, nuevoUid as otroUid, pedido as pedidoDe, unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
-import { como, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
+import { docApi } from "./documentos";
+import { como, FIRMA_PNG, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
 import { codigoMandadoA, entrar, nuevaPersona, pedir, post, sesionDe } from "./gente";
-import { conDatosFiscales, facturar } from "./fiscal";
+import { voucherApi } from "./comprobantes";
+import { ajustarArca, conDatosFiscales, facturaHecha, facturar } from "./fiscal";
 import { nuevoServicio, type Servicio } from "./servicio";
 import { porRendirDe, unaCaja, unaVenta, venderBien } from "./venta";
 import { como as de, comprar, CUITS, datosDeProveedor, unaCompraNueva, unPago, unProveedor } from "./compras";
@@ -68,6 +70,19 @@ async function cajaAbierta(): Promise<{ caja: number; turno: number }> {
   const caja = await unaCaja(s, c, `Caja ${otroUid("x").slice(2, 8)}`);
   const r = await pedidoDe(s, c, "cajero").post(`/panel/api/cajas/${caja}/abrir`, { inicial_centavos: 0 });
   return { caja, turno: r.json<{ turno_id: number }>().turno_id };
+}
+
+const docs = () => docApi(s, c);
+async function unRenglon() {
+  const producto = await unProducto(s, c, { precio_centavos: 10000 });
+  await conStock(s, c, producto, 5000);
+  return [{ producto_id: producto, cantidad: 1000 }];
+}
+async function unPresupuesto(): Promise<number> {
+  return (await docs().presupuesto({ renglones: await unRenglon() })).json<{ id: number }>().id;
+}
+async function unRemito(): Promise<number> {
+  return (await docs().remitoSuelto({ renglones: await unRenglon() })).json<{ id: number }>().id;
 }
 
 /** A street sale of one unit at its price, paid in cash. */
@@ -198,6 +213,30 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     });
   },
   "POST /panel/api/comprobantes": () => facturar(s, c),
+  "POST /panel/api/comprobantes/:id/mail": async () => voucherApi(s, c).mail(await facturaHecha(s, c)),
+  "POST /panel/api/comprobantes/:id/nota": async () => voucherApi(s, c).nota(await facturaHecha(s, c)),
+  "POST /panel/api/comprobantes/:id/reintentar": async () => {
+    await ajustarArca(s, { caido: true });
+    const id = await facturaHecha(s, c).finally(() => ajustarArca(s, { caido: false }));
+    return voucherApi(s, c).reintentar(id);
+  },
+  "POST /panel/api/presupuestos": async () => docs().presupuesto({ renglones: await unRenglon() }),
+  "POST /panel/api/presupuestos/:id/estado": async () => docs().estado(await unPresupuesto(), "aceptado"),
+  "POST /panel/api/presupuestos/:id/mail": async () => docs().mailPresupuesto(await unPresupuesto()),
+  "POST /panel/api/remitos": async () => docs().remitoSuelto({ renglones: await unRenglon() }),
+  "POST /panel/api/remitos/facturar": async () => {
+    const { turno } = await cajaAbierta();
+    return docs().facturar({ remitos: [await unRemito()], turno_id: turno, medio: "efectivo" });
+  },
+  "POST /panel/api/remitos/:id/anular": async () => docs().anular(await unRemito()),
+  "POST /r/:token/firma": async () => {
+    const r = await docs().unRemito(await unRemito());
+    return s.app.inject({
+      method: "POST",
+      url: `${new URL(r.json<{ url: string }>().url).pathname}/firma`,
+      payload: { nombre: "Ana", firma: FIRMA_PNG },
+    });
+  },
   "POST /panel/api/ventas": async () =>
     pedidoDe(s, c, "repartidor").post("/panel/api/ventas", await unaVentaDeContado()),
   "POST /panel/api/cajas/:id/abrir": async () =>
@@ -267,6 +306,156 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
   "POST /panel/api/ordenes-compra/:id/cancelar": async () =>
     de(s, c).post(`/ordenes-compra/${await unaOrdenDeCompra()}/cancelar`, {}),
 };
+
+/** A model of the shop with one combination; gives both ids. */
+async function unModelo(): Promise<{ modelo: number; combinacion: number }> {
+  const r = await pedidoDe(s, c, "encargado").post("/panel/api/modelos", {
+    nombre: `Modelo ${otroUid("m").slice(2, 10)}`,
+    eje1: "Talle",
+    valores1: ["M"],
+    precio_centavos: 1000,
+  });
+  const modelo = r.json<{ id: number }>().id;
+  const m = await pedidoDe(s, c, "cajero").get(`/panel/api/modelos/${modelo}`);
+  return { modelo, combinacion: m.json<{ combinaciones: { id: number }[] }>().combinaciones[0]!.id };
+}
+
+/** A list of the shop; gives its id. */
+const unaLista = async () =>
+  (
+    await pedidoDe(s, c, "encargado").post("/panel/api/listas", {
+      nombre: otroUid("l"),
+      porcentaje_decimas: 0,
+    })
+  ).json<{
+    id: number;
+  }>().id;
+
+/** A product that keeps lots, with one unit dated in the first depot; gives the lot. */
+async function unLote(): Promise<number> {
+  const producto = await unProducto(s, c, { usa_lotes: true });
+  await conStock(s, c, producto, 1000);
+  const r = await pedidoDe(s, c, "deposito").post("/panel/api/lotes", {
+    producto_id: producto,
+    deposito_id: c.depositoId,
+    vence: "2030-01-01",
+    lote: null,
+    cantidad: 1000,
+  });
+  return r.json<{ id: number }>().id;
+}
+
+const DE_PRODUCTOS: typeof ESCRITURAS = {
+  "POST /panel/api/productos": () =>
+    pedidoDe(s, c, "encargado").post("/panel/api/productos", { nombre: "Nuevo", precio_centavos: 100 }),
+  "PUT /panel/api/productos/:id": async () =>
+    pedidoDe(s, c, "encargado").put(`/panel/api/productos/${await unProducto(s, c)}`, { precio_centavos: 1 }),
+  "POST /panel/api/productos/:id/baja": async () =>
+    pedidoDe(s, c, "encargado").post(`/panel/api/productos/${await unProducto(s, c)}/baja`, {}),
+  "PUT /panel/api/productos/:id/minimo": async () =>
+    pedidoDe(s, c, "encargado").put(`/panel/api/productos/${await unProducto(s, c)}/minimo`, {
+      deposito_id: c.depositoId,
+      minimo: 1000,
+    }),
+  "POST /panel/api/rubros": () =>
+    pedidoDe(s, c, "encargado").post("/panel/api/rubros", { nombre: otroUid("r") }),
+  "POST /panel/api/precios/masivo": async () => {
+    const r = await pedidoDe(s, c, "encargado").post("/panel/api/rubros", { nombre: otroUid("r") });
+    return pedidoDe(s, c, "encargado").post("/panel/api/precios/masivo", {
+      rubro_id: r.json<{ id: number }>().id,
+      porcentaje_decimas: 100,
+      aplicar: true,
+      uid: otroUid("masivo"),
+    });
+  },
+  "POST /panel/api/listas": () =>
+    pedidoDe(s, c, "encargado").post("/panel/api/listas", { nombre: otroUid("l"), porcentaje_decimas: -50 }),
+  "PUT /panel/api/listas/:id": async () =>
+    pedidoDe(s, c, "encargado").put(`/panel/api/listas/${await unaLista()}`, {
+      nombre: otroUid("l"),
+      porcentaje_decimas: 5,
+    }),
+  "POST /panel/api/listas/:id/baja": async () =>
+    pedidoDe(s, c, "encargado").post(`/panel/api/listas/${await unaLista()}/baja`, {}),
+  "PUT /panel/api/listas/:lista/productos/:id": async () =>
+    pedidoDe(s, c, "encargado").put(`/panel/api/listas/0/productos/${await unProducto(s, c)}`, {
+      fijo_centavos: null,
+      escalas: [{ desde: 6000, precio_centavos: 90 }],
+    }),
+  "POST /panel/api/lotes": async () => {
+    const producto = await unProducto(s, c, { usa_lotes: true });
+    await conStock(s, c, producto, 1000);
+    return pedidoDe(s, c, "deposito").post("/panel/api/lotes", {
+      producto_id: producto,
+      deposito_id: c.depositoId,
+      vence: "2030-01-01",
+      lote: "A",
+      cantidad: 500,
+    });
+  },
+  "POST /panel/api/lotes/:id/baja": async () =>
+    pedidoDe(s, c, "deposito").post(`/panel/api/lotes/${await unLote()}/baja`, { motivo: null }),
+  "PUT /panel/api/lotes/reglas": () =>
+    pedidoDe(s, c, "encargado").put("/panel/api/lotes/reglas", { dias: [30, 7], mail_activo: false }),
+  "POST /panel/api/modelos": async () =>
+    pedidoDe(s, c, "encargado").post("/panel/api/modelos", {
+      nombre: otroUid("m"),
+      eje1: "Talle",
+      valores1: ["S"],
+      precio_centavos: 1,
+    }),
+  "PUT /panel/api/modelos/:id": async () =>
+    pedidoDe(s, c, "encargado").put(`/panel/api/modelos/${(await unModelo()).modelo}`, {
+      nombre: otroUid("m"),
+      precio_centavos: 2000,
+      costo_centavos: 0,
+    }),
+  "POST /panel/api/modelos/:id/valores": async () =>
+    pedidoDe(s, c, "encargado").post(`/panel/api/modelos/${(await unModelo()).modelo}/valores`, {
+      eje: 1,
+      valor: "XL",
+    }),
+  "POST /panel/api/modelos/:id/baja": async () =>
+    pedidoDe(s, c, "encargado").post(`/panel/api/modelos/${(await unModelo()).modelo}/baja`, {}),
+  "PUT /panel/api/modelos/:id/combinaciones/:cid": async () => {
+    const { modelo, combinacion } = await unModelo();
+    return pedidoDe(s, c, "encargado").put(`/panel/api/modelos/${modelo}/combinaciones/${combinacion}`, {
+      precio_centavos: 1500,
+    });
+  },
+  "POST /panel/api/modelos/:id/stock": async () => {
+    const { modelo, combinacion } = await unModelo();
+    return pedidoDe(s, c, "deposito").post(`/panel/api/modelos/${modelo}/stock`, {
+      uid: otroUid("grilla"),
+      deposito_id: c.depositoId,
+      celdas: [{ producto_id: combinacion, cantidad: 1000 }],
+    });
+  },
+  "POST /panel/api/stock/traslados": async () => {
+    const producto = await unProducto(s, c);
+    await conStock(s, c, producto, 2000);
+    return pedidoDe(s, c, "deposito").post("/panel/api/stock/traslados", {
+      uid: otroUid("traslado"),
+      desde_id: c.depositoId,
+      hacia_id: c.otroDepositoId,
+      nota: null,
+      renglones: [{ producto_id: producto, cantidad: 1000 }],
+    });
+  },
+  "POST /panel/api/stock/diferencias/:id/revisada": async () => {
+    const producto = await unProducto(s, c, { precio_centavos: 10000 });
+    await venderBien(s, c, {
+      ...unaVenta([{ producto_id: producto, cantidad: 1000, precio_centavos: 10000 }]),
+      sin_conexion: true,
+      momento: s.reloj.ahora - 1000,
+    });
+    const [d] = (await pedidoDe(s, c, "deposito").get("/panel/api/stock/diferencias")).json<
+      { id: number }[]
+    >();
+    return pedidoDe(s, c, "deposito").post(`/panel/api/stock/diferencias/${d!.id}/revisada`, {});
+  },
+};
+Object.assign(ESCRITURAS, DE_PRODUCTOS);
 
 describe("the answers of the writes", () => {
   it("cover every write the service registers", async () => {

@@ -9,7 +9,7 @@ import {
   sesiones,
 } from "../src/db/esquema";
 import { filas } from "../src/db/filas";
-import { avisarVencimientos } from "../src/proveedores/avisos";
+import { avisarPagos } from "../src/proveedores/avisos";
 import { pagosPorVencer } from "../src/proveedores/pagar";
 import { vaciarSalientes } from "../src/trabajos";
 import { nuevoUid, unProducto } from "./catalogo";
@@ -218,7 +218,7 @@ describe("moving a due date", () => {
     s.reloj.ahora = mediodia(HOY);
     const p = await unProveedor(s, c);
     const id = await unaDeuda(c, p.id, 1_000, "2026-03-11");
-    await avisarVencimientos(s.deps.db, s.reloj.ahora);
+    await avisarPagos(s.deps.db, s.reloj.ahora);
     const r = await como(s, c).post(`/pagar/compras/${id}/vence`, { vence: "2026-03-12" });
     expect(r.json()).toEqual({ compra_id: id, vence: "2026-03-12" });
     const [m] = await s.deps.db
@@ -317,7 +317,7 @@ describe("the warnings of debts about to fall due", () => {
   it("mail the owners and managers and notify their phones once per debt and due date", async () => {
     s.reloj.ahora = mediodia(HOY);
     // What the earlier tests left to warn is warned first, so the counts below are this shop's.
-    await avisarVencimientos(s.deps.db, s.reloj.ahora);
+    await avisarPagos(s.deps.db, s.reloj.ahora);
     const x = await crearComercio(s, { nombre: "Almacén Sol" });
     await como(s, x).put("/pagar/config", { dias_aviso: 2 });
     const p = await unProveedor(s, x, { nombre: "Norte" });
@@ -336,11 +336,11 @@ describe("the warnings of debts about to fall due", () => {
 
     // Two processes at once warn once.
     const [a, b] = await Promise.all([
-      avisarVencimientos(s.deps.db, s.reloj.ahora),
-      avisarVencimientos(s.deps.db, s.reloj.ahora),
+      avisarPagos(s.deps.db, s.reloj.ahora),
+      avisarPagos(s.deps.db, s.reloj.ahora),
     ]);
     expect(a + b).toBe(1);
-    expect(await avisarVencimientos(s.deps.db, s.reloj.ahora)).toBe(0);
+    expect(await avisarPagos(s.deps.db, s.reloj.ahora)).toBe(0);
     await vaciarSalientes(s.deps);
     const mails = s.adaptadores.correos.filter((m) => m.para.endsWith(`@${x.subdominio}.test`));
     expect(mails.map((m) => m.para).sort()).toEqual([
@@ -359,12 +359,12 @@ describe("the warnings of debts about to fall due", () => {
 
     // A moved date is warned again; a debt paid is not.
     await como(s, x).post(`/pagar/compras/${pronto}/vence`, { vence: "2026-03-11" });
-    expect(await avisarVencimientos(s.deps.db, s.reloj.ahora)).toBe(1);
+    expect(await avisarPagos(s.deps.db, s.reloj.ahora)).toBe(1);
     s.reloj.ahora = mediodia("2026-03-11");
     await como(s, x).post(`/proveedores/${p.id}/pago`, unPago(1_000_000));
     await vaciarSalientes(s.deps);
     const antes = s.adaptadores.correos.length;
-    await avisarVencimientos(s.deps.db, s.reloj.ahora);
+    await avisarPagos(s.deps.db, s.reloj.ahora);
     await vaciarSalientes(s.deps);
     expect(
       s.adaptadores.correos.slice(antes).filter((m) => m.para.endsWith(`@${x.subdominio}.test`)),
@@ -382,7 +382,7 @@ describe("the warnings of debts about to fall due", () => {
     const x = await crearComercio(s, { modulos: MODULOS.filter((m) => m !== "pagar") });
     const p = await unProveedor(s, x);
     await unaDeuda(x, p.id, 1_000, "2026-03-09");
-    await avisarVencimientos(s.deps.db, s.reloj.ahora);
+    await avisarPagos(s.deps.db, s.reloj.ahora);
     await vaciarSalientes(s.deps);
     expect(s.adaptadores.correos.filter((m) => m.para.endsWith(`@${x.subdominio}.test`))).toEqual([]);
   });

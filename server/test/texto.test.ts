@@ -1,14 +1,17 @@
 // Text the database cannot store as it came (a NUL, a lone UTF-16 surrogate) is refused with a 400 naming
 // the field, wherever it comes in, and changes nothing.
-import { sql } from "drizzle-orm";
+import { eq, sql } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { anunciarServicioLocal, leerServicioLocal, RUTA_CODIGO_LOCAL } from "../src/acceso/local";
+import { productos } from "../src/db/esquema";
 import { filas } from "../src/db/filas";
 import { direccionDeSubida } from "../src/fotos/direcciones";
-import { unaCompra, unProducto } from "./catalogo";
+import { conStock, unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { FIRMA_PNG, nuevoUid, unaEntrega } from "./entregas";
 import { como, unProveedor } from "./compras";
+import { docApi } from "./documentos";
+import { conDatosFiscales, facturaHecha } from "./fiscal";
 import { CLAVE } from "./gente";
 import { nuevoServicio, type Servicio } from "./servicio";
 
@@ -16,7 +19,16 @@ let s: Servicio;
 let c: ComercioDePrueba;
 let soltarLocal: () => void;
 /** Ids the cases' paths and bodies name. */
-const ids = { entrega: 0, producto: 0, compra: 0, proveedor: 0, orden: 0 };
+const ids = {
+  entrega: 0,
+  producto: 0,
+  compra: 0,
+  comprobante: 0,
+  presupuesto: 0,
+  firma: "",
+  proveedor: 0,
+  orden: 0,
+};
 
 beforeAll(async () => {
   s = await nuevoServicio();
@@ -32,9 +44,18 @@ beforeAll(async () => {
       renglones: [{ producto_id: ids.producto, cantidad: 1000, costo_centavos: 0 }],
     })
   ).json<{ id: number }>().id;
+  await conDatosFiscales(s, c);
+  ids.comprobante = await facturaHecha(s, c);
+  await s.deps.db.update(productos).set({ precio_centavos: 1000 }).where(eq(productos.id, ids.producto));
+  await conStock(s, c, ids.producto, 10_000);
+  const docs = docApi(s, c);
+  const renglones = [{ producto_id: ids.producto, cantidad: 1000 }];
+  ids.presupuesto = (await docs.presupuesto({ renglones })).json<{ id: number }>().id;
+  const remito = (await docs.remitoSuelto({ renglones })).json<{ id: number }>().id;
+  ids.firma = `${new URL((await docs.unRemito(remito)).json<{ url: string }>().url).pathname}/firma`;
   soltarLocal = anunciarServicioLocal(s.config, "http://127.0.0.1:1");
   // Each person's shop is known to be the one they name, so that a refused request writes nothing at all.
-  for (const rol of ["repartidor", "deposito", "cajero", "responsable"] as const) {
+  for (const rol of ["repartidor", "deposito", "cajero", "encargado", "responsable"] as const) {
     await s.app.inject({ method: "GET", url: "/panel/api/yo", headers: c.como(rol) });
   }
 });
@@ -291,6 +312,81 @@ const llamadas: Record<string, Llamada> = {
   },
 };
 
+Object.assign(llamadas, {
+  "POST /panel/api/comprobantes/:id/mail": {
+    metodo: "POST",
+    url: () => `/panel/api/comprobantes/${ids.comprobante}/mail`,
+    cuerpo: () => ({ uid: nuevoUid("mail"), email: "cliente@correo.test" }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["uid"], ["email"]],
+  },
+  "POST /panel/api/comprobantes/:id/nota": {
+    metodo: "POST",
+    url: () => `/panel/api/comprobantes/${ids.comprobante}/nota`,
+    cuerpo: () => ({ uid: nuevoUid("nota"), clase: "credito", motivo: "Se equivocó" }),
+    cabeceras: () => c.como("encargado"),
+    campos: [["uid"], ["clase"], ["motivo"]],
+  },
+  "POST /panel/api/presupuestos": {
+    metodo: "POST",
+    url: () => "/panel/api/presupuestos",
+    cuerpo: () => ({
+      uid: nuevoUid("presupuesto"),
+      cliente_id: null,
+      cliente_nombre: "Juan",
+      telefono: "1123456789",
+      nota: "Con entrega",
+      renglones: [{ producto_id: ids.producto, cantidad: 1000 }],
+      validez_dias: 15,
+    }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["uid"], ["cliente_nombre"], ["telefono"], ["nota"]],
+  },
+  "POST /panel/api/presupuestos/:id/mail": {
+    metodo: "POST",
+    url: () => `/panel/api/presupuestos/${ids.presupuesto}/mail`,
+    cuerpo: () => ({ uid: nuevoUid("mail"), email: "cliente@correo.test" }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["uid"], ["email"]],
+  },
+  "POST /panel/api/presupuestos/:id/estado": {
+    metodo: "POST",
+    url: () => `/panel/api/presupuestos/${ids.presupuesto}/estado`,
+    cuerpo: () => ({ estado: "aceptado" }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["estado"]],
+  },
+  "POST /panel/api/remitos": {
+    metodo: "POST",
+    url: () => "/panel/api/remitos",
+    cuerpo: () => ({
+      uid: nuevoUid("remito"),
+      cliente_id: null,
+      cliente_nombre: "Juan",
+      telefono: "1123456789",
+      nota: "Frágil",
+      direccion: "Mitre 123",
+      muestra_precios: false,
+      renglones: [{ producto_id: ids.producto, cantidad: 1000 }],
+    }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["uid"], ["cliente_nombre"], ["telefono"], ["nota"], ["direccion"]],
+  },
+  "POST /panel/api/remitos/facturar": {
+    metodo: "POST",
+    url: () => "/panel/api/remitos/facturar",
+    cuerpo: () => ({ uid: nuevoUid("remitos"), remitos: [1], turno_id: 1, medio: "efectivo" }),
+    cabeceras: () => c.como("cajero"),
+    campos: [["uid"], ["medio"]],
+  },
+  "POST /r/:token/firma": {
+    metodo: "POST",
+    url: () => ids.firma,
+    cuerpo: () => ({ nombre: "Juan Pérez", firma: FIRMA_PNG }),
+    campos: [["nombre"], ["firma"]],
+  },
+} satisfies Record<string, Llamada>);
+
 const MALOS = [
   ["a NUL", "\u0000"],
   ["a lone surrogate", "\ud800"],
@@ -366,6 +462,15 @@ describe("a NUL outside the body", () => {
       "a query value",
       () => ({ metodo: "GET" as const, url: "/panel/api/yo?desde=1%00", cabeceras: repartidor() }),
       "desde",
+    ],
+    [
+      "the voucher search",
+      () => ({
+        metodo: "GET" as const,
+        url: "/panel/api/comprobantes?q=mar%00",
+        cabeceras: c.como("cajero"),
+      }),
+      "q",
     ],
     [
       "the shop's header",

@@ -1,4 +1,4 @@
-import { type CompraDeLista, type Comercio, type Modulo, type Rol } from "@tenderola/api";
+import { type CompraDeLista, type DepositoDelComercio, type Modulo, type Rol } from "@tenderola/api";
 import { screen } from "@testing-library/react-native";
 import { httpFalso } from "../../platform/http.fake";
 import Pantalla from "../../screens/compras";
@@ -29,15 +29,7 @@ const compra: CompraDeLista = {
   comprobante_numero: "0001-00000042",
   estado: "esperando",
 };
-const comercio = (depositos: Comercio["depositos"]): Comercio => ({
-  nombre: "Sol",
-  razon_social: null,
-  cuit: null,
-  domicilio: null,
-  condicion: null,
-  sucursales: [],
-  depositos,
-});
+const comercio = (depositos: DepositoDelComercio[]) => ({ nombre: "Sol", depositos });
 const central = { id: 3, nombre: "Central", activo: true, sucursal_id: null };
 
 function atender(extra: Record<string, Respondedor> = {}, depositos = [central]) {

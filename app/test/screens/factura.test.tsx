@@ -5,7 +5,15 @@ import Factura from "../../screens/factura";
 import UnComprobante from "../../screens/comprobantes/[id]";
 import { enlacesFalsos } from "../../platform/enlaces.fake";
 import { httpFalso } from "../../platform/http.fake";
+import { type ReactNode } from "react";
+import { CalleContexto } from "../../session/contexto";
 import { alDia, promesaAbierta, textos } from "./conRutas";
+import { unaCalle } from "./sesionFalsa";
+
+/** A cashier's session around the screens. */
+function Envoltura({ children }: { children: ReactNode }) {
+  return <CalleContexto.Provider value={unaCalle()}>{children}</CalleContexto.Provider>;
+}
 
 const NBSP = "\u00a0";
 const UID = /^factura-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -19,6 +27,8 @@ const comprobante = (cambios: Partial<ComprobanteLeido> = {}): ComprobanteLeido 
   url: "http://127.0.0.1:8080/c/AbCdEfGhIjKlMnOpQrStUv",
   tipo: 6,
   notas: [],
+  nombre: "Factura B",
+  asociado: null,
   numero: "00003-00000012",
   fecha: "2026-10-25",
   simulado: true,
@@ -43,7 +53,7 @@ const boton = () => screen.getByRole("button", { name: "Hacer la factura" });
 async function abrir() {
   const r = renderRouter(
     { factura: Factura, "comprobantes/[id]": UnComprobante },
-    { initialUrl: "/factura" },
+    { initialUrl: "/factura", wrapper: Envoltura },
   );
   await alDia();
   return r;
@@ -105,9 +115,13 @@ describe("Factura", () => {
     expect(textos()).toEqual([
       `$${NBSP}1.500,50`,
       "Consumidor final",
-      "N.º 00003-00000012",
+      "Factura B 00003-00000012",
       "Emitido · de prueba",
+      "Mandarlo",
       "Verlo",
+      "Mandarlo por mail",
+      "Mandar el mail",
+      "Volver",
     ]);
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Verlo" })));
     expect(enlacesFalsos.abiertas()).toEqual([comprobante().url]);
@@ -161,14 +175,34 @@ describe("the voucher opened after it", () => {
     ],
   ])("reads its state", async (v, esperados) => {
     httpFalso.responder(() => ({ estado: 200, texto: JSON.stringify(v) }));
-    renderRouter({ "comprobantes/[id]": UnComprobante }, { initialUrl: "/comprobantes/41" });
+    renderRouter(
+      { "comprobantes/[id]": UnComprobante },
+      {
+        initialUrl: "/comprobantes/41",
+        wrapper: Envoltura,
+      },
+    );
     await alDia();
-    expect(textos()).toEqual([`$${NBSP}1.500,50`, "Consumidor final", ...esperados, "Verlo"]);
+    expect(textos()).toEqual([
+      `$${NBSP}1.500,50`,
+      "Consumidor final",
+      ...esperados,
+      "Mandarlo",
+      "Verlo",
+      "Reintentar con ARCA",
+      "Volver",
+    ]);
   });
 
   it("shows only the load error when it cannot be read", async () => {
     httpFalso.responderCon(404, { error: { mensaje: "El comprobante no existe." } });
-    renderRouter({ "comprobantes/[id]": UnComprobante }, { initialUrl: "/comprobantes/41" });
+    renderRouter(
+      { "comprobantes/[id]": UnComprobante },
+      {
+        initialUrl: "/comprobantes/41",
+        wrapper: Envoltura,
+      },
+    );
     await alDia();
     expect(textos()).toEqual(["⛔ El comprobante no existe."]);
   });

@@ -140,17 +140,13 @@ describe("an order's detail", () => {
   it("shares its link, and gives the link itself when sharing fails", async () => {
     await abrirLaOrden();
     await apretar("Compartir el enlace");
-    expect(compartirFalso.pedidos()).toEqual([
-      { titulo: "Orden de compra n.º 7", texto: "Orden de compra n.º 7: https://tenderola.test/orden/abc" },
-    ]);
-    compartirFalso.siempre("falla");
+    expect(compartirFalso.compartidos()).toEqual(["Orden de compra n.º 7: https://tenderola.test/orden/abc"]);
+    expect(screen.queryByText(/No se pudo compartir/)).toBeNull();
+    compartirFalso.noPuede();
     await apretar("Compartir el enlace");
     expect(
       await screen.findByText("⛔ No se pudo compartir. El enlace es: https://tenderola.test/orden/abc"),
     ).toBeTruthy();
-    compartirFalso.siempre("cancela");
-    await apretar("Compartir el enlace");
-    expect(screen.queryByText(/No se pudo compartir/)).toBeNull();
     enlacesFalsos.nadaLasAbre();
     await apretar("Mandar por WhatsApp");
     expect(

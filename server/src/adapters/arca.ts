@@ -75,6 +75,18 @@ export interface PedidoDeCae {
   ivaCentavos: number;
   condicionIvaReceptor: number;
   ivas: readonly AlicuotaArca[];
+  /** The vouchers a credit or debit note refers to (CbtesAsoc); ARCA refuses such a note without them. */
+  asociados?: readonly AsociadoArca[];
+}
+
+/** A voucher another one refers to (CbteAsoc): its type, point of sale, number, issuer's CUIT and date. */
+export interface AsociadoArca {
+  tipo: number;
+  puntoVenta: number;
+  numero: number;
+  cuit: string;
+  /** ISO date. */
+  fecha: string;
 }
 
 export interface RespuestaDeCae {
@@ -289,6 +301,22 @@ export function crearArca(opciones: OpcionesArca): Arca {
         el("MonId", "PES"),
         el("MonCotiz", "1"),
         el("CondicionIVAReceptorId", p.condicionIvaReceptor),
+        ...(p.asociados && p.asociados.length > 0
+          ? [
+              el(
+                "CbtesAsoc",
+                p.asociados.map((a) =>
+                  el("CbteAsoc", [
+                    el("Tipo", a.tipo),
+                    el("PtoVta", a.puntoVenta),
+                    el("Nro", a.numero),
+                    el("Cuit", a.cuit),
+                    el("CbteFch", fechaArca(a.fecha)),
+                  ]),
+                ),
+              ),
+            ]
+          : []),
         ...iva,
       ]);
       const nodo = await wsfe("FECAESolicitar", [

@@ -102,6 +102,69 @@ const CONDICIONES_A = new Set([1, 6, 13, 16]);
 const CONDICIONES_B = new Set([4, 5, 7, 8, 9, 10, 13, 15]);
 const TIPOS = new Set([1, 2, 3, 6, 7, 8, 11, 12, 13]);
 const claseDe = (tipo: number) => ([1, 2, 3].includes(tipo) ? "A" : [6, 7, 8].includes(tipo) ? "B" : "C");
+/** Debit and credit notes: they must name the vouchers they adjust. */
+const NOTAS = new Set([2, 3, 7, 8, 12, 13]);
+
+interface AsociadoFalso {
+  tipo: number;
+  pto: number;
+  numero: number;
+  cuit: string;
+  fecha: string;
+}
+
+/**
+ * The vouchers a note names (CbtesAsoc). A note must name at least one, each authorised here, of its class and
+ * not later than the note; any other voucher may name none.
+ */
+async function asociadosRevisados(
+  db: Db,
+  cuit: string,
+  tipo: number,
+  clase: string,
+  fecha: string,
+  d: unknown,
+): Promise<AsociadoFalso[]> {
+  const asociados = listaEn(d, "CbtesAsoc", "CbteAsoc").map((a) => ({
+    tipo: Number(textoEn(a, "Tipo")),
+    pto: Number(textoEn(a, "PtoVta")),
+    numero: Number(textoEn(a, "Nro")),
+    cuit: textoEn(a, "Cuit") ?? "",
+    fecha: fechaIso(textoEn(a, "CbteFch")) ?? "",
+  }));
+  if (!NOTAS.has(tipo)) {
+    if (asociados.length > 0) {
+      throw new Observada(10196, "Solo las notas de débito y crédito llevan comprobantes asociados.");
+    }
+    return [];
+  }
+  if (asociados.length === 0) {
+    throw new Observada(
+      10197,
+      "Si el comprobante es Debito o Credito, enviar estructura CbteAsoc o PeriodoAsoc.",
+    );
+  }
+  for (const a of asociados) {
+    const [hay] = await db
+      .select({ fecha: arcaFalsaComprobantes.fecha })
+      .from(arcaFalsaComprobantes)
+      .where(
+        and(
+          eq(arcaFalsaComprobantes.cuit, a.cuit),
+          eq(arcaFalsaComprobantes.punto_venta, a.pto || 0),
+          eq(arcaFalsaComprobantes.tipo, a.tipo || 0),
+          eq(arcaFalsaComprobantes.numero, a.numero || 0),
+        ),
+      );
+    if (!hay || a.cuit !== cuit || hay.fecha !== a.fecha || claseDe(a.tipo) !== clase || a.fecha > fecha) {
+      throw new Observada(
+        10151,
+        "El comprobante asociado no existe, no es de esta clase o su fecha no coincide.",
+      );
+    }
+  }
+  return asociados;
+}
 
 const huellaDe = (pem: string) =>
   createHash("sha256")
@@ -310,6 +373,7 @@ export async function rutasArcaFalsa(app: FastifyInstance): Promise<void> {
       neto_centavos: f.neto_centavos,
       iva_centavos: f.iva_centavos,
       exento_centavos: f.exento_centavos,
+      asociados: f.asociados,
       cae: f.cae,
       cae_vence: f.cae_vence,
     }));
@@ -677,6 +741,7 @@ async function revisar(
     base: aCentavos(textoEn(a, "BaseImp")) ?? -1,
     importe: aCentavos(textoEn(a, "Importe")) ?? -1,
   }));
+  const asociados = await asociadosRevisados(db, cuit, tipo, clase, fecha!, d);
   if (clase === "C") {
     if (alicuotas.length > 0 || iva !== 0) {
       throw new Observada(
@@ -727,6 +792,7 @@ async function revisar(
       no_gravado_centavos: noGravado,
       tributos_centavos: tributos,
       ivas: alicuotas,
+      asociados,
     },
   };
 }

@@ -52,6 +52,7 @@ const LISTAS = new Set([
   "FECAEDetResponse",
   "PtoVenta",
   "Tributo",
+  "CbteAsoc",
 ]);
 
 const lector = new XMLParser({

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { isIP } from "node:net";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import nodemailer from "nodemailer";
 import { type Config } from "../config";
 import { type Correo } from "./index";
@@ -41,9 +41,19 @@ export function correoEnCarpeta(carpeta: string, anotar: Anotar = aLaConsola): C
   return {
     entregar: async (m) => {
       mkdirSync(carpeta, { recursive: true, mode: 0o700 });
-      const nombre = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomBytes(3).toString("hex")}.txt`;
-      const ruta = join(carpeta, nombre);
-      writeFileSync(ruta, `Para: ${m.para}\nAsunto: ${m.asunto}\n\n${m.texto}\n`, { mode: 0o600 });
+      const raiz = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomBytes(3).toString("hex")}`;
+      const ruta = join(carpeta, `${raiz}.txt`);
+      // Files it carries go beside the folder of mails, one folder per mail, named in its head.
+      const lineas = (m.adjuntos ?? []).map((a) => {
+        const suya = join(carpeta, "..", "correo-adjuntos", raiz);
+        mkdirSync(suya, { recursive: true, mode: 0o700 });
+        const archivo = join(suya, basename(a.nombre));
+        writeFileSync(archivo, a.contenido, { mode: 0o600 });
+        return `Adjunto: ${archivo}\n`;
+      });
+      writeFileSync(ruta, `Para: ${m.para}\nAsunto: ${m.asunto}\n${lineas.join("")}\n${m.texto}\n`, {
+        mode: 0o600,
+      });
       anotar(`✉️  Correo guardado en ${ruta}`);
     },
   };
@@ -111,6 +121,11 @@ export function correoSmtp(opciones: OpcionesSmtp): Correo {
           subject: sinSaltos(m.asunto),
           text: m.texto,
           textEncoding: "base64",
+          attachments: (m.adjuntos ?? []).map((a) => ({
+            filename: a.nombre,
+            content: a.contenido,
+            contentType: a.tipo,
+          })),
           disableFileAccess: true,
           disableUrlAccess: true,
         });

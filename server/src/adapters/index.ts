@@ -4,6 +4,16 @@ export interface MensajeDeCorreo {
   para: string;
   asunto: string;
   texto: string;
+  /** Files it carries (a PDF of what the text links to). */
+  adjuntos?: readonly AdjuntoDeCorreo[];
+}
+
+export interface AdjuntoDeCorreo {
+  /** A plain file name: letters, digits, ".", "-", "_". */
+  nombre: string;
+  /** Its media type ("application/pdf"). */
+  tipo: string;
+  contenido: Buffer;
 }
 
 /** Delivers mail. Writes go to an outbox table in the same transaction; a worker hands them to this. */

@@ -18,7 +18,8 @@ export interface MovimientoDeCuenta {
   comercioId: number;
   clienteId: number;
   momento: number;
-  tipo: "venta";
+  /** "venta": a sale on account; "nota_credito": a credit note gives back what its invoice charged. */
+  tipo: "venta" | "nota_credito";
   /** Positive: the customer owes more. */
   importeCentavos: number;
   detalle: string | null;

@@ -181,6 +181,8 @@ export async function comprar(tx: Tx, c: Compra): Promise<CompraHecha> {
       id: comprasRenglones.id,
       producto_id: comprasRenglones.producto_id,
       cantidad: comprasRenglones.cantidad,
+      lote_vence: comprasRenglones.lote_vence,
+      lote: comprasRenglones.lote,
     });
 
   await marcarOrdenesCompradas(tx, c.comercioId, proveedor.id, ids, c.momento);
@@ -196,7 +198,7 @@ export async function comprar(tx: Tx, c: Compra): Promise<CompraHecha> {
       lineas: lineas.map((l) => ({ ...l, nombre: porId.get(l.producto_id)!.nombre, recibido: l.cantidad })),
     });
   }
-  await costosDeCompra(tx, c.comercioId, cuerpo.renglones);
+  await costosDeCompra(tx, { comercioId: c.comercioId, personaId: c.personaId }, cuerpo.renglones, c.momento);
   if (cuerpo.a_cuenta && total > 0) {
     await anotarDeuda(tx, {
       comercioId: c.comercioId,

@@ -1,12 +1,19 @@
 // What a purchase brings into its depot, when it is saved (the depot does not count it) or when the depot
-// receives it: one movement per line that brought something, and each line's received quantity, which books
-// the lot the line names (its expiry and number stay on the line with what entered).
+// receives it: one movement per line that brought something, into the lot the line names (made when the depot
+// has none of that expiry and number), and each line's received quantity.
 
 import { eq } from "drizzle-orm";
 import { type Tx } from "../db/conexion";
 import { comprasRenglones } from "../db/esquema";
 import { cantidadLinda } from "../deposito/formatos";
-import { anotarMovimientos, bloquearStock, cantidadesEn, pasaElTope, TOPE_LINDO } from "../deposito/stock";
+import {
+  anotarMovimientos,
+  bloquearStock,
+  cantidadesEn,
+  loteEn,
+  pasaElTope,
+  TOPE_LINDO,
+} from "../deposito/stock";
 import { Rechazo } from "../http/rechazo";
 
 export interface LineaQueEntra {
@@ -16,6 +23,9 @@ export interface LineaQueEntra {
   nombre: string;
   /** Thousandths that entered; 0 for what did not arrive. */
   recibido: number;
+  /** The lot's expiry (ISO date) and number, when the line brings one. */
+  lote_vence: string | null;
+  lote: string | null;
 }
 
 export interface Entrada {
@@ -46,9 +56,23 @@ export async function entrarCompra(tx: Tx, e: Entrada): Promise<void> {
   for (const l of e.lineas) {
     await tx.update(comprasRenglones).set({ recibido: l.recibido }).where(eq(comprasRenglones.id, l.id));
   }
-  await anotarMovimientos(
-    tx,
-    e.lineas.map((l) => ({
+  const movimientos = [];
+  for (const l of e.lineas) {
+    const loteId =
+      l.lote_vence !== null && l.recibido > 0
+        ? await loteEn(
+            tx,
+            {
+              comercioId: e.comercioId,
+              productoId: l.producto_id,
+              depositoId: e.depositoId,
+              vence: l.lote_vence,
+              numero: l.lote,
+            },
+            e.momento,
+          )
+        : null;
+    movimientos.push({
       comercioId: e.comercioId,
       depositoId: e.depositoId,
       productoId: l.producto_id,
@@ -58,6 +82,8 @@ export async function entrarCompra(tx: Tx, e: Entrada): Promise<void> {
       momento: e.momento,
       uid: e.uid,
       compraId: e.compraId,
-    })),
-  );
+      loteId,
+    });
+  }
+  await anotarMovimientos(tx, movimientos);
 }

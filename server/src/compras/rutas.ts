@@ -1,23 +1,17 @@
 import { type FastifyInstance } from "fastify";
-import { cuerpoCompraSchema, texto, type CompraHecha, type Rol } from "@tenderola/api";
-import { z } from "zod";
+import { cuerpoCompraSchema, type CompraHecha, type Rol } from "@tenderola/api";
 import { quienDe } from "../http/guardia";
 import { Rechazo } from "../http/rechazo";
 import { unaVez } from "../http/unaVez";
 import { validar } from "../http/validar";
 import { conClaveUnica } from "../recibidos/recibidos";
 import { claveDeLibro, comprar, revisarCompra } from "./comprar";
-import { comercioDe, comprasDe } from "./lista";
-import { productosParaComprar } from "./productos";
+import { comprasDe } from "./lista";
 
 /** Who buys: the owner and the manager. */
 export const JEFES: readonly Rol[] = ["responsable", "encargado"];
 /** Who looks at the accounts too. */
 export const CUENTAS: readonly Rol[] = [...JEFES, "contador"];
-const OFICINA: readonly Rol[] = [...CUENTAS, "cajero"];
-const VEN_PRODUCTOS: readonly Rol[] = [...OFICINA, "deposito"];
-
-const busquedaSchema = z.object({ q: texto(200).optional() });
 
 export async function rutasCompras(app: FastifyInstance): Promise<void> {
   const { db } = app.deps;
@@ -50,15 +44,5 @@ export async function rutasCompras(app: FastifyInstance): Promise<void> {
       ? conClaveUnica(db, quien.comercioId, () => claveDeLibro(db, cuerpo.proveedor_id, libro), hacer)
       : hacer());
     return reply.code(r.estado).send(r.cuerpo);
-  });
-
-  app.get("/panel/api/comercio", { config: { acceso: { roles: OFICINA } } }, async (req) =>
-    comercioDe(db, quienDe(req).comercioId),
-  );
-
-  app.get("/panel/api/productos", { config: { acceso: { roles: VEN_PRODUCTOS } } }, async (req) => {
-    const { q } = validar(busquedaSchema, req.query);
-    const quien = quienDe(req);
-    return productosParaComprar(db, quien.comercioId, quien.rol, q ?? "");
   });
 }

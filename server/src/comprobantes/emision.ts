@@ -4,7 +4,14 @@
 // number it was tried with, and before anything else is asked ARCA is asked whether it authorised it.
 import { randomUUID } from "node:crypto";
 import { and, asc, eq, isNull, lt, lte, or, sql } from "drizzle-orm";
-import { crearArca, FallaDeArca, type Arca, type AuthArca, type MensajeDeArca } from "../adapters/arca";
+import {
+  crearArca,
+  FallaDeArca,
+  type Arca,
+  type AsociadoArca,
+  type AuthArca,
+  type MensajeDeArca,
+} from "../adapters/arca";
 import { type Config } from "../config";
 import { comprobanteIvas, comprobantes, seriesComprobantes, type EntornoDeSerie } from "../db/esquema";
 import { type Deps } from "../http/deps";
@@ -280,6 +287,24 @@ function esEste(
   );
 }
 
+/** The invoice a credit note cancels, as ARCA names it (CbtesAsoc); none for any other voucher. */
+async function asociadosDe(deps: Deps, v: Comprobante, cuit: string): Promise<AsociadoArca[]> {
+  if (v.asociado_id === null) return [];
+  const [f] = await deps.db
+    .select({
+      tipo: comprobantes.tipo,
+      punto_venta: comprobantes.punto_venta,
+      numero: comprobantes.numero,
+      fecha: comprobantes.fecha,
+    })
+    .from(comprobantes)
+    .where(and(eq(comprobantes.id, v.asociado_id), eq(comprobantes.comercio_id, v.comercio_id)));
+  if (!f || f.tipo === null || f.punto_venta === null || f.numero === null || f.fecha === null) {
+    throw new Error("la factura de la nota de crédito no está emitida");
+  }
+  return [{ tipo: f.tipo, puntoVenta: f.punto_venta, numero: f.numero, cuit, fecha: f.fecha }];
+}
+
 /** One voucher's turn, while holding its series. Throws when ARCA fails; the voucher then waits its backoff. */
 async function autorizar(
   deps: Deps,
@@ -330,6 +355,7 @@ async function autorizar(
     intentado = numero;
     fechaIntentada = fecha;
     const ivas = await deps.db.select().from(comprobanteIvas).where(eq(comprobanteIvas.comprobante_id, v.id));
+    const asociados = await asociadosDe(deps, v, a.cuit);
     const r = await arca.solicitarCae(a, {
       puntoVenta: s.puntoVenta,
       tipo: s.tipo,
@@ -352,6 +378,7 @@ async function autorizar(
           baseCentavos: i.base_centavos,
           importeCentavos: i.importe_centavos,
         })),
+      asociados,
     });
     if (r.resultado === "A" && r.cae) {
       await marcarEmitido(deps, s, v.id, { numero, fecha, cae: r.cae, caeVence: r.caeVence });

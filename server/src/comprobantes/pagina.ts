@@ -1,21 +1,13 @@
 // The public page of a voucher, reached by its random token: printable, with ARCA's QR once it is authorised.
-import { asc, eq } from "drizzle-orm";
+import { eq } from "drizzle-orm";
 import QRCode from "qrcode";
-import { comercios, comprobanteIvas, comprobanteRenglones, comprobantes } from "../db/esquema";
+import { comprobantes } from "../db/esquema";
 import { Crudo, html, paginaPublica } from "../http/html";
 import { type Deps } from "../http/deps";
-import { datosFiscales } from "./fiscal";
+import { CONDICIONES_DEL_COMERCIO, documentoDe, nombreDelIva } from "./documento";
 import { cantidadLinda, cuitLindo, fechaLinda, pesos } from "./formatos";
-import { esSimulado, numeroDe, TOKEN_VALIDO, type Leido } from "./registro";
-import { FACTURA_A, letraDe, tasaDeId } from "./reglas";
-
-const NOMBRES: Readonly<Record<number, string>> = { 1: "Factura A", 6: "Factura B", 11: "Factura C" };
-const CONDICIONES: Readonly<Record<string, string>> = {
-  responsable_inscripto: "IVA Responsable Inscripto",
-  monotributo: "Responsable Monotributo",
-  exento: "IVA Sujeto Exento",
-};
-const DOCUMENTOS: Readonly<Record<number, string>> = { 80: "CUIT", 96: "DNI" };
+import { TOKEN_VALIDO, type Leido } from "./registro";
+import { letraDe } from "./reglas";
 
 /** ARCA's QR address for an authorised voucher. */
 export function direccionDelQr(c: Leido, cuit: string): string {
@@ -48,32 +40,14 @@ export async function paginaDelComprobante(
   token: string,
 ): Promise<{ estado: number; html: string }> {
   if (!TOKEN_VALIDO.test(token)) return { estado: 404, html: NO_EXISTE };
-  const [c] = await deps.db.select().from(comprobantes).where(eq(comprobantes.token, token));
-  if (!c) return { estado: 404, html: NO_EXISTE };
-  const [comercio] = await deps.db
-    .select({ nombre: comercios.nombre })
-    .from(comercios)
-    .where(eq(comercios.id, c.comercio_id));
-  const fiscal = await datosFiscales(deps.db, c.comercio_id);
-  const renglones = await deps.db
-    .select()
-    .from(comprobanteRenglones)
-    .where(eq(comprobanteRenglones.comprobante_id, c.id))
-    .orderBy(asc(comprobanteRenglones.orden));
-  const ivas = await deps.db
-    .select()
-    .from(comprobanteIvas)
-    .where(eq(comprobanteIvas.comprobante_id, c.id))
-    .orderBy(asc(comprobanteIvas.alicuota_id));
-
-  const simulado = esSimulado(c.entorno, deps.config.arca.entorno);
-  const numero = numeroDe(c);
-  const nombre = c.tipo !== null ? (NOMBRES[c.tipo] ?? `Comprobante ${c.tipo}`) : "Factura";
+  const [leido] = await deps.db.select().from(comprobantes).where(eq(comprobantes.token, token));
+  if (!leido) return { estado: 404, html: NO_EXISTE };
+  const d = await documentoDe(deps.db, leido, deps.config.arca.entorno);
+  const { c, fiscal, simulado, numero, nombre } = d;
   const conQr = c.estado === "emitido" && !simulado && c.cae !== null && fiscal !== null;
   const qr = conQr
     ? new Crudo(await QRCode.toString(direccionDelQr(c, fiscal.cuit), { type: "svg", margin: 1, width: 168 }))
     : null;
-  const discriminaIva = c.tipo === FACTURA_A;
 
   const marcas = html`${
     c.estado === "pendiente"
@@ -85,7 +59,7 @@ export async function paginaDelComprobante(
         : ""
   }${simulado ? html`<p class="marca" style="background:#e8eef1">🧪 Comprobante de prueba, sin validez fiscal.</p>` : ""}`;
 
-  const filas = renglones.map(
+  const filas = d.renglones.map(
     (r) =>
       html`<tr>
         <td>${r.descripcion}</td>
@@ -94,15 +68,15 @@ export async function paginaDelComprobante(
         <td class="der">${pesos(r.importe_centavos)}</td>
       </tr>`,
   );
-  const detalleIva = discriminaIva
+  const detalleIva = d.discriminaIva
     ? html`<tr>
           <td colspan="3">Neto gravado</td>
           <td class="der">${pesos(c.neto_centavos)}</td>
         </tr>
-        ${ivas.map(
+        ${d.ivas.map(
           (i) =>
             html`<tr>
-              <td colspan="3">IVA ${String((tasaDeId(i.alicuota_id) ?? 0) / 10).replace(".", ",")} %</td>
+              <td colspan="3">${nombreDelIva(i.decimas)}</td>
               <td class="der">${pesos(i.importe_centavos)}</td>
             </tr>`,
         )}${
@@ -114,21 +88,18 @@ export async function paginaDelComprobante(
             : ""
         }`
     : "";
-  const receptor =
-    c.doc_tipo === 99 && c.receptor_nombre === null
-      ? "Consumidor final"
-      : `${c.receptor_nombre ?? "Consumidor final"}${DOCUMENTOS[c.doc_tipo] ? ` · ${DOCUMENTOS[c.doc_tipo]} ${c.doc_tipo === 80 ? cuitLindo(c.doc_numero) : c.doc_numero}` : ""}`;
 
   const cuerpo = html` <header>
-      <h1>${fiscal?.razonSocial ?? comercio?.nombre ?? ""}</h1>
-      ${fiscal ? html`<div class="suave">CUIT ${cuitLindo(fiscal.cuit)}${fiscal.condicionIva ? html` · ${CONDICIONES[fiscal.condicionIva] ?? fiscal.condicionIva}` : ""}</div>` : ""}
+      <h1>${fiscal?.razonSocial ?? d.comercio}</h1>
+      ${fiscal ? html`<div class="suave">CUIT ${cuitLindo(fiscal.cuit)}${fiscal.condicionIva ? html` · ${CONDICIONES_DEL_COMERCIO[fiscal.condicionIva] ?? fiscal.condicionIva}` : ""}</div>` : ""}
       ${fiscal?.domicilio ? html`<div class="suave">${fiscal.domicilio}</div>` : ""}
     </header>
     <h2>
       ${nombre}${c.tipo !== null ? html` <span class="suave">(${letraDe(c.tipo)}, código ${String(c.tipo).padStart(3, "0")})</span>` : ""}
     </h2>
     <div>N.º ${numero ?? "sin número todavía"}${c.fecha ? html` · Fecha ${fechaLinda(c.fecha)}` : ""}</div>
-    <div>Cliente: ${receptor}</div>
+    <div>Cliente: ${d.receptor}</div>
+    ${d.anula ? html`<div>Anula: ${d.anula}${c.motivo ? html` · Motivo: ${c.motivo}` : ""}</div>` : ""}
     ${marcas}
     <table>
       <thead>

@@ -4,12 +4,15 @@ import { and, eq } from "drizzle-orm";
 import { type ComprobanteLeido } from "@tenderola/api";
 import { type Tx } from "../db/conexion";
 import { comprobanteIvas, comprobanteRenglones, comprobantes, type EntornoDeSerie } from "../db/esquema";
+import { busquedaDe } from "../deposito/busqueda";
 import { datosFiscales } from "./fiscal";
 import {
   condicionDelReceptor,
   documentoDe,
   FACTURA_C,
   montosDe,
+  nombreDelTipo,
+  type Montos,
   numeroCompleto,
   type Alicuota,
   type Receptor,
@@ -34,7 +37,15 @@ export interface ComprobanteAnotado {
   momento: number;
   /** What tells this voucher's request apart from another with the same uid. */
   huella?: string;
+  /** A credit note: the invoice it cancels, and why. */
+  nota?: { asociadoId: number; motivo: string; entorno: EntornoDeSerie | null; puntoVenta: number | null };
 }
+
+/** The search text of a voucher: its receiver's name and document, as searches are normalised. */
+export const busquedaDelComprobante = (
+  nombre: string | null,
+  documento: { docTipo: number; docNumero: string },
+): string => busquedaDe(nombre, documento.docTipo === 99 ? null : documento.docNumero);
 
 /** The public page's token: 128 random bits. */
 export const nuevoToken = (): string => randomBytes(16).toString("base64url");
@@ -50,7 +61,13 @@ export async function anotar(tx: Tx, d: ComprobanteAnotado): Promise<{ id: numbe
   const montos = montosDe(tipo ?? FACTURA_C, d.renglones);
   const documento = documentoDe(d.receptor);
   // Without a certificate the shop numbers its own vouchers; with one, where depends on the service's settings.
-  const entorno: EntornoDeSerie | null = d.plan.puede && !fiscal?.conCertificado ? "interno" : null;
+  // A credit note goes where its invoice went, so that ARCA knows the invoice it names.
+  const entorno: EntornoDeSerie | null = d.nota
+    ? d.nota.entorno
+    : d.plan.puede && !fiscal?.conCertificado
+      ? "interno"
+      : null;
+  const receptorNombre = d.clienteId === null ? null : d.receptor.nombre;
   const ahora = Date.now();
   const [fila] = await tx
     .insert(comprobantes)
@@ -61,12 +78,12 @@ export async function anotar(tx: Tx, d: ComprobanteAnotado): Promise<{ id: numbe
       estado: d.plan.puede ? "pendiente" : "rechazado",
       entorno,
       tipo,
-      punto_venta: d.plan.puede ? (fiscal?.puntoVenta ?? 1) : null,
+      punto_venta: d.nota ? d.nota.puntoVenta : d.plan.puede ? (fiscal?.puntoVenta ?? 1) : null,
       doc_tipo: documento.docTipo,
       doc_numero: documento.docNumero,
       condicion_iva_receptor: condicionDelReceptor(d.receptor.condicionIva),
       cliente_id: d.clienteId,
-      receptor_nombre: d.clienteId === null ? null : d.receptor.nombre,
+      receptor_nombre: receptorNombre,
       total_centavos: montos.totalCentavos,
       neto_centavos: montos.netoCentavos,
       iva_centavos: montos.ivaCentavos,
@@ -76,6 +93,9 @@ export async function anotar(tx: Tx, d: ComprobanteAnotado): Promise<{ id: numbe
       creado_en: ahora,
       proximo_en: 0,
       huella: d.huella ?? null,
+      asociado_id: d.nota?.asociadoId ?? null,
+      motivo: d.nota?.motivo ?? null,
+      busqueda: busquedaDelComprobante(receptorNombre, documento),
     })
     .returning({ id: comprobantes.id });
   const id = fila!.id;
@@ -90,17 +110,21 @@ export async function anotar(tx: Tx, d: ComprobanteAnotado): Promise<{ id: numbe
       alicuota: r.alicuota,
     })),
   );
-  if (montos.ivas.length > 0) {
-    await tx.insert(comprobanteIvas).values(
-      montos.ivas.map((i) => ({
-        comprobante_id: id,
-        alicuota_id: i.id,
-        base_centavos: i.baseCentavos,
-        importe_centavos: i.importeCentavos,
-      })),
-    );
-  }
+  await anotarIvas(tx, id, montos.ivas);
   return { id };
+}
+
+/** The voucher's VAT per rate, as ARCA takes it. */
+export async function anotarIvas(tx: Tx, id: number, ivas: Montos["ivas"]): Promise<void> {
+  if (ivas.length === 0) return;
+  await tx.insert(comprobanteIvas).values(
+    ivas.map((i) => ({
+      comprobante_id: id,
+      alicuota_id: i.id,
+      base_centavos: i.baseCentavos,
+      importe_centavos: i.importeCentavos,
+    })),
+  );
 }
 
 export type Leido = typeof comprobantes.$inferSelect;
@@ -122,7 +146,23 @@ export const numeroDe = (c: Pick<Leido, "punto_venta" | "numero">): string | nul
 export const esSimulado = (entorno: EntornoDeSerie | null, delServicio: EntornoDeSerie): boolean =>
   (entorno ?? delServicio) !== "produccion";
 
-export function comoLeido(c: Leido, base: string, entornoDelServicio: EntornoDeSerie): ComprobanteLeido {
+/** One voucher as the app reads it, with its credit notes and, for a note, the invoice it cancels. */
+export async function comoLeido(
+  db: Tx,
+  c: Leido,
+  base: string,
+  entornoDelServicio: EntornoDeSerie,
+): Promise<ComprobanteLeido> {
+  const notas = await db
+    .select({
+      id: comprobantes.id,
+      punto_venta: comprobantes.punto_venta,
+      numero: comprobantes.numero,
+      estado: comprobantes.estado,
+    })
+    .from(comprobantes)
+    .where(and(eq(comprobantes.asociado_id, c.id), eq(comprobantes.comercio_id, c.comercio_id)));
+  const asociado = c.asociado_id === null ? null : await leerComprobante(db, c.comercio_id, c.asociado_id);
   return {
     id: c.id,
     total_centavos: c.total_centavos,
@@ -131,7 +171,11 @@ export function comoLeido(c: Leido, base: string, entornoDelServicio: EntornoDeS
     estado: c.estado,
     url: urlDe(base, c.token),
     tipo: c.tipo,
-    notas: [],
+    notas: notas.map((n) => ({ id: n.id, numero: numeroDe(n), estado: n.estado })),
+    nombre: nombreDelTipo(c.tipo),
+    asociado: asociado
+      ? { id: asociado.id, nombre: nombreDelTipo(asociado.tipo), numero: numeroDe(asociado) }
+      : null,
     numero: numeroDe(c),
     fecha: c.fecha,
     simulado: esSimulado(c.entorno, entornoDelServicio),

@@ -76,8 +76,38 @@ export function tipoPara(
   return { tipo: FACTURA_A };
 }
 
-export const letraDe = (tipo: number | null): string =>
-  tipo === FACTURA_A ? "A" : tipo === FACTURA_B ? "B" : tipo === FACTURA_C ? "C" : "";
+/** ARCA's credit notes of each class. */
+export const NOTA_DE_CREDITO_A = 3;
+export const NOTA_DE_CREDITO_B = 8;
+export const NOTA_DE_CREDITO_C = 13;
+
+const NOTA_DE: Readonly<Record<number, number>> = {
+  [FACTURA_A]: NOTA_DE_CREDITO_A,
+  [FACTURA_B]: NOTA_DE_CREDITO_B,
+  [FACTURA_C]: NOTA_DE_CREDITO_C,
+};
+
+export const esFactura = (tipo: number | null): boolean => tipo !== null && tipo in NOTA_DE;
+export const esNotaDeCredito = (tipo: number | null): boolean =>
+  tipo === NOTA_DE_CREDITO_A || tipo === NOTA_DE_CREDITO_B || tipo === NOTA_DE_CREDITO_C;
+
+/** The credit note's type that cancels an invoice of this type, or null for anything but an invoice. */
+export const notaDeCreditoDe = (tipo: number | null): number | null =>
+  tipo !== null ? (NOTA_DE[tipo] ?? null) : null;
+
+export function letraDe(tipo: number | null): string {
+  if (tipo === FACTURA_A || tipo === NOTA_DE_CREDITO_A) return "A";
+  if (tipo === FACTURA_B || tipo === NOTA_DE_CREDITO_B) return "B";
+  if (tipo === FACTURA_C || tipo === NOTA_DE_CREDITO_C) return "C";
+  return "";
+}
+
+/** The voucher's kind as people say it: "Factura B", "Nota de crédito A". */
+export function nombreDelTipo(tipo: number | null): string {
+  if (esNotaDeCredito(tipo)) return `Nota de crédito ${letraDe(tipo)}`;
+  if (esFactura(tipo)) return `Factura ${letraDe(tipo)}`;
+  return tipo === null ? "Factura" : `Comprobante ${tipo}`;
+}
 
 export interface IvaDeComprobante {
   id: number;
@@ -103,7 +133,7 @@ export function montosDe(
   renglones: readonly { importe_centavos: number; alicuota: Alicuota }[],
 ): Montos {
   const total = renglones.reduce((s, r) => s + r.importe_centavos, 0);
-  if (tipo === FACTURA_C) {
+  if (letraDe(tipo) === "C") {
     return { totalCentavos: total, netoCentavos: total, ivaCentavos: 0, exentoCentavos: 0, ivas: [] };
   }
   const porTasa = new Map<number, number>();

@@ -1,4 +1,5 @@
 import { PGlite } from "@electric-sql/pglite";
+import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import { drizzle as drizzlePglite } from "drizzle-orm/pglite";
 import { drizzle as drizzlePg } from "drizzle-orm/node-postgres";
 import { type PgDatabase, type PgQueryResultHKT } from "drizzle-orm/pg-core";
@@ -30,7 +31,9 @@ export async function abrirEmbebida(carpeta?: string): Promise<Base> {
   const soltar = carpeta ? await tomarCarpeta(carpeta) : async () => {};
   let cliente: PGlite;
   try {
-    cliente = carpeta ? new PGlite(carpeta) : new PGlite();
+    // Trigram indexes make searches for a piece of a name use an index; PostgreSQL ships the extension.
+    const extensions = { pg_trgm };
+    cliente = carpeta ? new PGlite(carpeta, { extensions }) : new PGlite({ extensions });
     await cliente.waitReady;
   } catch (e) {
     await soltar();

@@ -12,7 +12,7 @@ import { encolarAviso, encolarCorreo } from "../trabajos";
 import { deudasAbiertas } from "./pagar";
 
 /** How often the service looks for debts to warn about. */
-export const AVISAR_VENCIMIENTOS_CADA = 15 * 60_000;
+export const AVISAR_PAGOS_CADA = 15 * 60_000;
 
 const cuandoVence = (dias: number): string =>
   dias < 0
@@ -22,7 +22,7 @@ const cuandoVence = (dias: number): string =>
       : `vence en ${dias} ${dias === 1 ? "día" : "días"}`;
 
 /** Warns every debt due within its shop's warning days not yet warned for its due date; gives how many. */
-export async function avisarVencimientos(db: Db, ahora: number): Promise<number> {
+export async function avisarPagos(db: Db, ahora: number): Promise<number> {
   const hoy = hoyEnArgentina(ahora);
   const conPagar = await db
     .select({ id: comercios.id })

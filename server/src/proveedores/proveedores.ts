@@ -5,7 +5,7 @@ import { and, asc, eq, ne } from "drizzle-orm";
 import {
   esCuit,
   sinSeparadores,
-  type DocTipo,
+  type DocDeProveedor,
   type Proveedor,
   type ProveedorDadoDeBaja,
   type ProveedorRecibido,
@@ -21,7 +21,7 @@ const DOCUMENTO_UNICO = "proveedores_documento_unico";
 
 export interface DatosDeProveedor {
   nombre: string;
-  doc_tipo: DocTipo | null;
+  doc_tipo: DocDeProveedor | null;
   doc_numero: string;
   condicion_iva: string;
   direccion: string | null;
@@ -85,7 +85,7 @@ const comoProveedor = (f: Fila, saldo: number): Proveedor => ({
   saldo_centavos: saldo,
 });
 
-const repetido = (d: { doc_tipo: DocTipo }, nombre: string) =>
+const repetido = (d: { doc_tipo: DocDeProveedor }, nombre: string) =>
   new Rechazo(409, `Ya tenés un proveedor con ese ${d.doc_tipo === "cuit" ? "CUIT" : "DNI"}: ${nombre}.`);
 
 /** The active supplier of the shop with that document, other than `salvo`. */

@@ -1,7 +1,7 @@
 import { type FastifyInstance, type FastifyRequest } from "fastify";
 import {
   cuerpoDiasAvisoSchema,
-  cuerpoPagoSchema,
+  cuerpoPagoAProveedorSchema,
   cuerpoPlazoSchema,
   cuerpoProveedorSchema,
   cuerpoVenceSchema,
@@ -89,7 +89,7 @@ export async function rutasProveedores(app: FastifyInstance): Promise<void> {
 
   app.post("/panel/api/proveedores/:id/pago", pagan, async (req: ConId, reply) => {
     const proveedorId = proveedorDe(req);
-    const pago = validar(cuerpoPagoSchema, req.body);
+    const pago = validar(cuerpoPagoAProveedorSchema, req.body);
     const quien = quienDe(req);
     const r = await unaVez<PagoHecho>(db, req, pago.uid, (tx) =>
       pagarAProveedor(tx, {

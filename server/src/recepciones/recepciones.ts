@@ -75,7 +75,13 @@ export async function recibir(tx: Tx, r: Recibir): Promise<RecepcionHecha> {
   }
 
   const renglones = await tx
-    .select({ id: comprasRenglones.id, producto_id: comprasRenglones.producto_id, nombre: productos.nombre })
+    .select({
+      id: comprasRenglones.id,
+      producto_id: comprasRenglones.producto_id,
+      nombre: productos.nombre,
+      lote_vence: comprasRenglones.lote_vence,
+      lote: comprasRenglones.lote,
+    })
     .from(comprasRenglones)
     .innerJoin(productos, eq(productos.id, comprasRenglones.producto_id))
     .where(eq(comprasRenglones.compra_id, compra.id))

@@ -6,6 +6,7 @@ import { sembrarCatalogoDemo } from "./catalogo";
 import { sembrarFiscalDemo } from "./fiscal";
 import { sembrarPersonasDemo } from "./personas";
 import { sembrarRepartoDemo } from "./reparto";
+import { sembrarStockDemo } from "./stock";
 
 export interface ComercioDemo {
   comercioId: number;
@@ -55,6 +56,7 @@ export async function sembrarDemo(
   };
   const personas = await sembrarPersonasDemo(db, demo, claveDemo);
   await sembrarCatalogoDemo(db, demo);
+  await sembrarStockDemo(db, demo);
   await sembrarRepartoDemo(db, demo, personas);
   await sembrarFiscalDemo(db, demo, opciones.claveArca ?? null);
   return demo;

@@ -1,8 +1,10 @@
 import { and, desc, eq, lt } from "drizzle-orm";
-import { type FastifyInstance } from "fastify";
+import { type FastifyInstance, type FastifyRequest } from "fastify";
 import {
   MEDIOS_CON_SENAL,
   ventaDeLaCalleSchema,
+  ventaDePresupuestoSchema,
+  type VentaDePresupuesto,
   type CuerpoVenta,
   type Rol,
   type VentaDeLaLista,
@@ -22,7 +24,17 @@ import {
   resumenDeComprobante,
   type ResumenDeComprobante,
 } from "../comprobantes/deVenta";
+import { venderPresupuesto } from "../documentos/ventas";
 import { hacerVenta, huellaDeVenta, type VentaGuardada } from "./vender";
+
+/**
+ * A repeat of a quote's sale is the same sale when it pays the same way: its lines are the quote's, at the
+ * prices that the first one recorded.
+ */
+function huellaDelPresupuesto(c: VentaDePresupuesto, guardada: VentaGuardada): string {
+  const [, renglones] = JSON.parse(guardada.huella) as [unknown, unknown];
+  return JSON.stringify([c.cliente_id, renglones, c.pagos.map((p) => [p.medio, p.importe_centavos]), 0]);
+}
 
 /** Who sells with the phone ("Vender"), with the module "calle". */
 const ROLES_VENDER: readonly Rol[] = ["responsable", "encargado", "cajero", "repartidor"];
@@ -85,7 +97,15 @@ export async function rutasVentas(app: FastifyInstance): Promise<void> {
       if (esDePresupuesto(req.body)) {
         if (!ROLES_PRESUPUESTOS.includes(quien.rol)) throw new Rechazo(403, NO_PERMITIDO);
         if (!quien.modulos.includes("presupuestos")) throw new Rechazo(403, NO_ACTIVO);
-        throw new Rechazo(404, "El presupuesto no existe.");
+        const c = validar(ventaDePresupuestoSchema, req.body);
+        const r = await unaVez(db, req, c.uid, (tx) => venderPresupuesto(tx, deps, quien, c));
+        if (r.repetida && r.cuerpo.huella !== huellaDelPresupuesto(c, r.cuerpo)) {
+          throw new Rechazo(
+            409,
+            `Esta venta ya se hizo (${r.cuerpo.resumen}). No la cobres de nuevo: cerrá el presupuesto y volvé a abrirlo.`,
+          );
+        }
+        return respuesta(req, r.cuerpo, r.repetida);
       }
       const c = validar(ventaDeLaCalleSchema, req.body);
       revisarCuerpo(c);
@@ -124,33 +144,43 @@ export async function rutasVentas(app: FastifyInstance): Promise<void> {
           `Esta venta ya se hizo (${guardada.resumen}). No la cobres de nuevo: salí de Vender y volvé a entrar para otra.`,
         );
       }
-      const base = basePublica(deps, req);
-      let comprobante: ResumenDeComprobante;
-      if (r.repetida) {
-        comprobante = await resumenDeComprobante(db, quien.comercioId, guardada.comprobante_id, base);
-      } else {
-        try {
-          comprobante = await emitirEsperando(deps, quien.comercioId, guardada.comprobante_id, base);
-        } catch (e) {
-          // The sale is made: its voucher goes on in the background whatever happened here.
-          req.log.warn({ error: errorParaRegistro(e) }, "no se pudo esperar el comprobante de una venta");
-          comprobante = await resumenDeComprobante(db, quien.comercioId, guardada.comprobante_id, base);
-        }
-      }
-      return {
-        id: guardada.id,
-        total_centavos: guardada.total_centavos,
-        comprobante: {
-          id: comprobante.id,
-          estado: comprobante.estado,
-          url: comprobante.url,
-          ...(guardada.telefono ? { telefono: guardada.telefono } : {}),
-          tipo: comprobante.tipo,
-          numero: comprobante.numero,
-        },
-      };
+      return respuesta(req, guardada, r.repetida);
     },
   );
+
+  /** The answer of a sale made now, or of its repeat: its voucher as it stands (waited for, when new). */
+  async function respuesta(
+    req: FastifyRequest,
+    guardada: VentaGuardada,
+    repetida: boolean,
+  ): Promise<VentaHecha> {
+    const quien = quienDe(req);
+    const base = basePublica(deps, req);
+    let comprobante: ResumenDeComprobante;
+    if (repetida) {
+      comprobante = await resumenDeComprobante(db, quien.comercioId, guardada.comprobante_id, base);
+    } else {
+      try {
+        comprobante = await emitirEsperando(deps, quien.comercioId, guardada.comprobante_id, base);
+      } catch (e) {
+        // The sale is made: its voucher goes on in the background whatever happened here.
+        req.log.warn({ error: errorParaRegistro(e) }, "no se pudo esperar el comprobante de una venta");
+        comprobante = await resumenDeComprobante(db, quien.comercioId, guardada.comprobante_id, base);
+      }
+    }
+    return {
+      id: guardada.id,
+      total_centavos: guardada.total_centavos,
+      comprobante: {
+        id: comprobante.id,
+        estado: comprobante.estado,
+        url: comprobante.url,
+        ...(guardada.telefono ? { telefono: guardada.telefono } : {}),
+        tipo: comprobante.tipo,
+        numero: comprobante.numero,
+      },
+    };
+  }
 
   app.get(
     "/panel/api/ventas",

@@ -5,7 +5,8 @@
 import { type Tx } from "../db/conexion";
 import { diferenciasStock } from "../db/esquema";
 import { cantidadLinda } from "../deposito/formatos";
-import { anotarMovimientos, bloquearStock, cantidadesEn } from "../deposito/stock";
+import { NADA, totalDe, type Existencia } from "../deposito/salida";
+import { bloquearStock, existenciasEn, sacarStock } from "../deposito/stock";
 import { Rechazo } from "../http/rechazo";
 
 export interface ProductoVendido {
@@ -21,6 +22,8 @@ export interface SalidaDeStock {
   sale: Map<number, number>;
   /** Thousandths sold that the depot did not hold. */
   faltan: Map<number, number>;
+  /** What each product held there, read under the lock, for the outflow to take lots by expiry. */
+  existencias: Map<number, Existencia>;
 }
 
 /**
@@ -34,13 +37,13 @@ export async function prepararSalida(
   vendidos: readonly ProductoVendido[],
   sinConexion: boolean,
 ): Promise<SalidaDeStock> {
-  const salida: SalidaDeStock = { depositoId, sale: new Map(), faltan: new Map() };
+  const salida: SalidaDeStock = { depositoId, sale: new Map(), faltan: new Map(), existencias: new Map() };
   if (vendidos.length === 0) return salida;
   const ids = vendidos.map((v) => v.id);
   await bloquearStock(tx, comercioId, depositoId, ids);
-  const hay = await cantidadesEn(tx, depositoId, ids);
+  salida.existencias = await existenciasEn(tx, depositoId, ids);
   for (const v of [...vendidos].sort((a, b) => a.id - b.id)) {
-    const enElDeposito = Math.max(hay.get(v.id) ?? 0, 0);
+    const enElDeposito = totalDe(salida.existencias.get(v.id) ?? NADA);
     if (v.cantidad > enElDeposito && !sinConexion) {
       throw new Rechazo(409, `No alcanza el stock de ${v.nombre}: hay ${cantidadLinda(enElDeposito)}.`);
     }
@@ -50,26 +53,33 @@ export async function prepararSalida(
   return salida;
 }
 
-/** Writes what `prepararSalida` worked out, once the sale has its id. */
+/**
+ * Writes what `prepararSalida` worked out, once the sale has its id. Like every outflow it takes the stock
+ * without a date first, then the lots soonest to expire.
+ */
 export async function anotarSalida(
   tx: Tx,
   s: SalidaDeStock,
   venta: { id: number; comercioId: number; personaId: number; momento: number; uid: string | null },
 ): Promise<void> {
-  await anotarMovimientos(
-    tx,
-    [...s.sale].map(([productoId, cantidad]) => ({
-      comercioId: venta.comercioId,
-      depositoId: s.depositoId,
-      productoId,
-      cantidad: -cantidad,
-      tipo: "venta" as const,
-      motivo: `Venta N.º ${venta.id}`,
-      personaId: venta.personaId,
-      momento: venta.momento,
-      uid: venta.uid,
-    })),
-  );
+  for (const [productoId, cantidad] of s.sale) {
+    if (cantidad <= 0) continue;
+    await sacarStock(
+      tx,
+      {
+        comercioId: venta.comercioId,
+        depositoId: s.depositoId,
+        productoId,
+        cantidad,
+        tipo: "venta",
+        motivo: `Venta N.º ${venta.id}`,
+        personaId: venta.personaId,
+        momento: venta.momento,
+        uid: venta.uid,
+      },
+      s.existencias.get(productoId) ?? NADA,
+    );
+  }
   if (s.faltan.size === 0) return;
   await tx.insert(diferenciasStock).values(
     [...s.faltan].map(([producto_id, faltante]) => ({

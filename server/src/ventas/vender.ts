@@ -12,6 +12,7 @@ import {
   type Modulo,
   type Pago,
 } from "@tenderola/api";
+import { anotarAsiento, CAJA_CERRADA, turnoBloqueado } from "../cajas/turnos";
 import { anotarEnCuenta, saldoDeCuenta } from "../clientes/cuenta";
 import { anotarPuntos, reglasDePuntos, type MovimientoDePuntos } from "../clientes/puntos";
 import { type Tx } from "../db/conexion";
@@ -52,6 +53,14 @@ export interface VentaPedida {
   momento: number;
   relojAdelantado: boolean;
   rolCambiado: boolean;
+  /** A sale at a register: the shift, which must be open, takes its payments. */
+  turnoId?: number | null;
+  /** The lines carry a document's own prices (a valid quote, delivery notes): taken as they are. */
+  preciosFijos?: boolean;
+  /** The goods already left with delivery notes: no stock is taken, and products since out of use stay. */
+  yaEntregada?: boolean;
+  /** What the account's movement says, when not the sale's number. */
+  detalleDeCuenta?: string;
 }
 
 /** What a sale's write keeps as its answer. */
@@ -152,7 +161,7 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
   const cantidades = new Map<number, number>();
   for (const r of v.renglones) cantidades.set(r.productoId, (cantidades.get(r.productoId) ?? 0) + r.cantidad);
   const porId = await productosDeLaVenta(tx, comercioId, [...cantidades.keys()]);
-  if (enFirme) {
+  if (enFirme && !v.yaEntregada) {
     const deBaja = [...porId.values()].find((p) => !p.activo);
     if (deBaja) throw new Rechazo(409, `${deBaja.nombre} ya no se vende.`);
   }
@@ -176,7 +185,7 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
   for (const r of v.renglones) {
     const p = porId.get(r.productoId)!;
     const servicio = precios.ahora.get(p.id)!;
-    if (enFirme && !(await precios.acepta(p.id, r.precioCentavos))) {
+    if (enFirme && !v.preciosFijos && !(await precios.acepta(p.id, r.precioCentavos))) {
       throw new Rechazo(409, `El precio de ${p.nombre} cambió: ahora es ${pesosLindos(servicio)}.`);
     }
     if (r.precioCentavos < servicio) bajoPrecio += 1;
@@ -251,7 +260,10 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
   const plan = await planDeComprobante(tx, deps, comercioId, receptor, total);
   if (!plan.puede && enFirme) throw new Rechazo(409, plan.mensaje);
 
-  const deposito = await depositoDe(tx, v.quien);
+  const turno = v.turnoId ? await turnoBloqueado(tx, comercioId, v.turnoId) : null;
+  if (turno && turno.cerrado_en !== null) throw new Rechazo(409, CAJA_CERRADA);
+
+  const deposito = v.yaEntregada ? null : await depositoDe(tx, v.quien);
   const vendidos: ProductoVendido[] = [...cantidades]
     .map(([id, cantidad]) => ({
       id,
@@ -274,6 +286,7 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
       registrada_en: registrada,
       en_la_calle: v.enLaCalle,
       sin_conexion: v.sinConexion,
+      turno_id: turno?.id ?? null,
       deposito_id: deposito?.id ?? null,
       subtotal_centavos: subtotal,
       descuento_centavos: descuento,
@@ -327,10 +340,25 @@ export async function hacerVenta(tx: Tx, deps: Deps, v: VentaPedida): Promise<Ve
       momento: v.momento,
       tipo: "venta",
       importeCentavos: aCuenta,
-      detalle: `Venta N.º ${ventaId}`,
+      detalle: v.detalleDeCuenta ?? `Venta N.º ${ventaId}`,
       ventaId,
       personaId,
     });
+  }
+  if (turno) {
+    for (const p of v.pagos.filter((x) => x.medio !== "cuenta_corriente")) {
+      await anotarAsiento(tx, {
+        comercioId,
+        turnoId: turno.id,
+        tipo: "venta",
+        medio: p.medio,
+        importe: p.importe_centavos,
+        concepto: `Venta N.º ${ventaId}`,
+        personaId,
+        momento: v.momento,
+        uid: v.uid,
+      });
+    }
   }
   if (cliente && conPuntos) {
     const movimientos: MovimientoDePuntos[] = [

@@ -1,9 +1,10 @@
 import { type ProductoDelDeposito } from "@tenderola/api";
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { FlatList } from "react-native";
+import { type ReactElement } from "react";
+import { ScrollView } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import type * as Buscar from "../../../core/buscar";
-import { buscarEn, prepararBusqueda } from "../../../core/buscar";
+import { buscarEn, prepararBusquedaDeAPoco, tieneIndice } from "../../../core/buscar";
 import { lectorFalso } from "../../../platform/lector.fake";
 import Pantalla from "../../../screens/deposito";
 import { catalogoDePrueba } from "../../catalogoDePrueba";
@@ -18,7 +19,7 @@ jest.mock("../../../core/buscar", () => {
   return {
     ...real,
     buscarEn: jest.fn(real.buscarEn),
-    prepararBusqueda: jest.fn(real.prepararBusqueda),
+    prepararBusquedaDeAPoco: jest.fn(real.prepararBusquedaDeAPoco),
   };
 });
 
@@ -48,7 +49,10 @@ function abrir(calle: Calle) {
 
 /** The products listed as results, in their order. */
 function filas(): ProductoDelDeposito[] {
-  return screen.UNSAFE_getByType(FlatList<ProductoDelDeposito>).props.data as ProductoDelDeposito[];
+  const hijos = screen.UNSAFE_getByType(ScrollView).props.children as ReactElement<{
+    producto: ProductoDelDeposito;
+  }>[];
+  return hijos.map((fila) => fila.props.producto);
 }
 
 async function escanear(codigo: string) {
@@ -155,7 +159,7 @@ describe("Deposito", () => {
     }));
     const grande = unCatalogo(productos);
 
-    // The list draws its rows past the first screenful in later batches; they are drawn before the test ends.
+    // The search index is built in idle moments after the screen is drawn; it is done before the test ends.
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => {
       act(() => jest.runOnlyPendingTimers());
@@ -169,23 +173,33 @@ describe("Deposito", () => {
       fireEvent.changeText(screen.getByLabelText("Buscar por nombre o código"), buscado.codigo_barras!);
       expect(filas()[0]).toBe(buscado);
       fireEvent.changeText(screen.getByLabelText("Buscar por nombre o código"), "a");
+      // While typing only the first screenful is drawn; the rest once the typing pauses.
+      expect(filas()).toHaveLength(10);
+      act(() => jest.advanceTimersByTime(300));
       expect(filas()).toHaveLength(30);
     });
 
-    it("builds the search index of a catalogue once the screen is drawn, not on a keystroke", () => {
-      const calle = unaCalle({ deposito: grande });
+    it("builds the search index of a catalogue in idle moments once the screen is drawn, not on a keystroke", () => {
+      // A catalogue no other test has searched.
+      const nuevo = unCatalogo([...productos]);
+      const calle = unaCalle({ deposito: nuevo });
       const { cambiar } = abrir(calle);
-      expect(prepararBusqueda).not.toHaveBeenCalled();
-      act(() => jest.advanceTimersByTime(100));
-      expect(prepararBusqueda).toHaveBeenCalledTimes(1);
-      expect(jest.mocked(prepararBusqueda).mock.calls[0]?.[0]).toBe(grande.productos);
+      expect(prepararBusquedaDeAPoco).toHaveBeenCalledTimes(1);
+      expect(jest.mocked(prepararBusquedaDeAPoco).mock.calls[0]?.[0]).toBe(nuevo.productos);
+      // Keystrokes before the index is done search the plain way, and build nothing at once.
+      fireEvent.changeText(screen.getByLabelText("Buscar por nombre o código"), "ye");
+      fireEvent.changeText(screen.getByLabelText("Buscar por nombre o código"), "yer");
+      expect(tieneIndice(nuevo.productos)).toBe(false);
+      expect(filas().length).toBeGreaterThan(0);
+      act(() => jest.advanceTimersByTime(5_000));
+      expect(tieneIndice(nuevo.productos)).toBe(true);
       cambiar({ ...calle, conRed: false });
-      act(() => jest.advanceTimersByTime(100));
-      expect(prepararBusqueda).toHaveBeenCalledTimes(1);
+      expect(prepararBusquedaDeAPoco).toHaveBeenCalledTimes(1);
       const otro = unCatalogo([...productos]);
       cambiar({ ...calle, deposito: otro });
-      act(() => jest.advanceTimersByTime(100));
-      expect(jest.mocked(prepararBusqueda).mock.calls[1]?.[0]).toBe(otro.productos);
+      act(() => jest.advanceTimersByTime(5_000));
+      expect(jest.mocked(prepararBusquedaDeAPoco).mock.calls[1]?.[0]).toBe(otro.productos);
+      expect(tieneIndice(otro.productos)).toBe(true);
     });
 
     it("searches once per text, not on every drawing of the screen", () => {

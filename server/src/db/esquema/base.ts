@@ -39,7 +39,6 @@ export const depositos = pgTable("depositos", {
     .references(() => comercios.id),
   sucursal_id: integer().references(() => sucursales.id),
   nombre: text().notNull(),
-  // Added by 0060_compras.sql: a depot out of use takes no purchases.
   activo: boolean().notNull().default(true),
 });
 

@@ -104,6 +104,9 @@ export const movimientos = pgTable("movimientos", {
   momento: ms().notNull(),
   uid: text(),
   compra_id: integer().references(() => compras.id),
+  // Added by 0020_productos.sql: the lot it moves (none: stock without a date) and the transfer it belongs to.
+  lote_id: integer(),
+  traslado_id: integer(),
 });
 
 export const listas = pgTable("listas", {

@@ -1,7 +1,7 @@
-import { bigint, integer, jsonb, pgTable, primaryKey, text } from "drizzle-orm/pg-core";
+import { bigint, integer, jsonb, pgTable, primaryKey, text, type AnyPgColumn } from "drizzle-orm/pg-core";
 import { clientes, comercios } from "./base";
 
-// Mirrors migraciones/0010_fiscal.sql, 0011_comprobantes.sql and 0012_arca_falsa.sql; the SQL files are the
+// Mirrors migraciones/0010_fiscal.sql, 0011_comprobantes.sql, 0012_arca_falsa.sql and 0040_notas_y_busqueda.sql; the SQL files are the
 // source of truth for the database.
 
 const ms = () => bigint({ mode: "number" });
@@ -97,6 +97,9 @@ export const comprobantes = pgTable("comprobantes", {
   numero_intentado: integer(),
   fecha_intentada: text(),
   huella: text(),
+  asociado_id: integer().references((): AnyPgColumn => comprobantes.id),
+  motivo: text(),
+  busqueda: text().notNull().default(""),
 });
 
 export const comprobanteRenglones = pgTable(
@@ -155,6 +158,7 @@ export const arcaFalsaComprobantes = pgTable(
     no_gravado_centavos: centavos().notNull(),
     tributos_centavos: centavos().notNull(),
     ivas: jsonb().notNull(),
+    asociados: jsonb().notNull().default([]),
     cae: text().notNull(),
     cae_vence: text().notNull(),
     procesado_en: ms().notNull(),

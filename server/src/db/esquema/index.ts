@@ -8,5 +8,8 @@ export * from "./caja";
 export * from "./ventas";
 export * from "./cuentas";
 export * from "./comprobantes";
+export * from "./correo";
+export * from "./documentos";
+export * from "./productos";
 export * from "./proveedores";
 export * from "./compras";

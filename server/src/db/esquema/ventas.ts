@@ -83,6 +83,9 @@ export const diferenciasStock = pgTable("diferencias_stock", {
   venta_id: integer().references(() => ventas.id),
   faltante: bigint({ mode: "number" }).notNull(),
   momento: ms().notNull(),
+  // Added by 0021_diferencias_revisadas.sql: who reviewed it first, and when.
+  revisada_en: ms(),
+  revisada_por: integer().references(() => personas.id),
 });
 
 /** Written only by the database's own triggers. */

@@ -1,7 +1,5 @@
--- Purchases with their costs, totals and voucher, the suppliers' documents and terms, depots that can be taken
--- out of use, and each shop's settings of what it has to pay.
-
-ALTER TABLE depositos ADD COLUMN activo boolean NOT NULL DEFAULT true;
+-- Purchases with their costs, totals and voucher, the suppliers' documents and terms, and each shop's settings
+-- of what it has to pay.
 
 ALTER TABLE proveedores
   ADD COLUMN doc_tipo text CHECK (doc_tipo IN ('cuit', 'dni')),

@@ -1,0 +1,3 @@
+import { Comprobantes } from "../../counter/Comprobantes";
+
+export default Comprobantes;

@@ -1,0 +1,3 @@
+import { Listas } from "../products/listas/Listas";
+
+export default Listas;

@@ -1,0 +1,3 @@
+import { Lotes } from "../products/lotes/Lotes";
+
+export default Lotes;

@@ -1,0 +1,3 @@
+import { Modelos } from "../products/modelos/Modelos";
+
+export default Modelos;

@@ -1,0 +1,3 @@
+import { Presupuestos } from "../counter/documentos/Presupuestos";
+
+export default Presupuestos;

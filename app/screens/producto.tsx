@@ -1,0 +1,3 @@
+import { PantallaProducto } from "../products/ficha/PantallaProducto";
+
+export default PantallaProducto;

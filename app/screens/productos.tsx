@@ -1,0 +1,3 @@
+import { Productos } from "../products/ficha/Productos";
+
+export default Productos;

@@ -1,0 +1,3 @@
+import { Traslados } from "../products/traslados/Traslados";
+
+export default Traslados;
