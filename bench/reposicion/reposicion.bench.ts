@@ -1,6 +1,6 @@
 // What to buy and the valued stock over a ledger of a million movements, on the embedded database: the large
-// shop (20,000 products, a year of 200,000 sales) with 300 suppliers, 2,000 purchases of 8 lines and its
-// ledger topped up to 1,000,000 movements. Times GET /panel/api/reposicion?dias=15 through the service's own
+// shop (20,000 products, a year of 200,000 sales) with 300 suppliers, 2,000 purchases of 8 lines, its
+// ledger topped up to 1,000,000 movements and one product in ten below its minimum. Times GET /panel/api/reposicion?dias=15 through the service's own
 // routes (in this process, as the embedded database runs in the service's), which reads what there is from
 // the stock rows, beside the ledger sum those rows stand for; and the valued stock both ways. Prints figures;
 // asserts nothing.
@@ -82,6 +82,10 @@ async function principal(): Promise<void> {
       await base.db.execute(sql`SELECT count(*)::int AS n FROM movimientos WHERE comercio_id = ${c}`),
     );
 
+    // One product in ten below its minimum, so that the suggestion has two thousand products to list.
+    await base.db.execute(sql`
+      UPDATE stock SET minimo = greatest(cantidad, 0) + 5000
+      WHERE comercio_id = ${c} AND deposito_id = ${grande.depositos[0]} AND producto_id % 10 = 3`);
     await base.ejecutarSql("ANALYZE;");
 
     const token = "banco-de-reposicion-0123456789abcdef";
