@@ -15,6 +15,7 @@ import {
 import { direccionDeMail } from "../correo/direccion";
 import { encolarCorreo } from "../trabajos";
 import { quienDe } from "../http/guardia";
+import { comoPaginaPublica } from "../http/html";
 import { Rechazo } from "../http/rechazo";
 import { unaVez } from "../http/unaVez";
 import { idDeRuta, validar } from "../http/validar";
@@ -197,16 +198,7 @@ export async function rutasComprobantes(app: FastifyInstance): Promise<void> {
     { config: { acceso: { publico: true } } },
     async (req, reply) => {
       const pagina = await paginaDelComprobante(deps, req.params.token);
-      reply
-        .header("cache-control", "no-store")
-        .header("x-robots-tag", "noindex, nofollow")
-        .header("referrer-policy", "no-referrer")
-        .header("x-content-type-options", "nosniff")
-        .header(
-          "content-security-policy",
-          "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-        )
-        .type("text/html; charset=utf-8");
+      comoPaginaPublica(reply);
       return reply.code(pagina.estado).send(pagina.html);
     },
   );

@@ -1,4 +1,5 @@
 // Server-made pages: every value put into the markup is escaped, unless it is markup this service made.
+import { type FastifyReply } from "fastify";
 
 const ESCAPES: Record<string, string> = {
   "&": "&amp;",
@@ -60,4 +61,18 @@ export function paginaPublica(titulo: string, cuerpo: Crudo, estilo = ""): strin
         <main>${cuerpo}</main>
       </body>
     </html>`.html;
+}
+
+/** What every public page of the service answers with: never cached nor indexed, nothing loaded elsewhere. */
+export function comoPaginaPublica(reply: FastifyReply, conScript = false): FastifyReply {
+  return reply
+    .header("cache-control", "no-store")
+    .header("x-robots-tag", "noindex, nofollow")
+    .header("referrer-policy", "no-referrer")
+    .header("x-content-type-options", "nosniff")
+    .header(
+      "content-security-policy",
+      `default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'${conScript ? "; script-src 'self'; connect-src 'self'" : ""}`,
+    )
+    .type("text/html; charset=utf-8");
 }

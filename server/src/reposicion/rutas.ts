@@ -10,6 +10,7 @@ import { z } from "zod";
 import { JEFES } from "../compras/rutas";
 import { baseDe } from "../fotos/direcciones";
 import { quienDe } from "../http/guardia";
+import { comoPaginaPublica } from "../http/html";
 import { Rechazo } from "../http/rechazo";
 import { unaVez } from "../http/unaVez";
 import { idDeRuta, validar } from "../http/validar";
@@ -80,16 +81,7 @@ export async function rutasReposicion(app: FastifyInstance): Promise<void> {
     { config: { acceso: { publico: true } } },
     async (req, reply) => {
       const pagina = await paginaDeLaOrden(db, req.params.token);
-      reply
-        .header("cache-control", "no-store")
-        .header("x-robots-tag", "noindex, nofollow")
-        .header("referrer-policy", "no-referrer")
-        .header("x-content-type-options", "nosniff")
-        .header(
-          "content-security-policy",
-          "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-        )
-        .type("text/html; charset=utf-8");
+      comoPaginaPublica(reply);
       return reply.code(pagina.estado).send(pagina.html);
     },
   );
