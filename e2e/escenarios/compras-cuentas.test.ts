@@ -13,6 +13,7 @@ import { pesos } from "../../app/core/formatos";
 import { avisoDelFlujo } from "../../app/purchases/flujo";
 import { diaYMes, hoyEnArgentina, otroMes, tituloDelMes } from "../../app/purchases/fechas";
 import { sesionDeApi, type SesionDeApi } from "../lib/api";
+import { esperarCorreo } from "../lib/correo";
 import { barra } from "../lib/cuenta";
 import { entrarEnLaApp } from "../lib/entrar";
 import { abrirNavegador, fotoFinal, nuevaPagina } from "../lib/navegador";
@@ -116,7 +117,7 @@ describe("the office side of buying", () => {
     await contexto.close();
   });
 
-  it("turns a supplier's suggestion into an order, shares it and opens its page", async () => {
+  it("turns a supplier's suggestion into an order, shares, opens, mails and cancels it", async () => {
     // A product bought from a supplier, below the depots' minimum.
     const proveedor = (
       await api.mandar("POST", "/panel/api/proveedores", {
@@ -190,12 +191,39 @@ describe("the office side of buying", () => {
     assert.doesNotMatch(await delProveedor.content(), /950,00|\$/);
     await fotoFinal(delProveedor, "orden-de-compra-del-proveedor");
 
+    // Mailed through the outbox: the number, what is asked for and the link, never a cost.
+    await pagina.getByLabel("Mail del proveedor").fill(" pedidos@lacteos.test ");
+    await pagina.getByRole("button", { name: "Mandar por mail" }).click();
+    await pagina.getByText("✅ Mail mandado.").waitFor();
+    const mail = await esperarCorreo(servicio.carpetaDatos, "pedidos@lacteos.test", (m) =>
+      m.asunto.startsWith(`Orden de compra n.º ${orden!.numero} de `),
+    );
+    assert.match(mail.texto, new RegExp(`- ${producto.nombre}: 30\n`));
+    assert.ok(mail.texto.includes(url), mail.texto);
+    assert.doesNotMatch(mail.texto, /950|\$/);
+
     // The order on its way counts: the suggestion is covered now.
     await pagina.getByRole("button", { name: "← Volver a las órdenes" }).click();
     await pagina.getByText("📨 Pedida").first().waitFor();
     await pagina.getByRole("radio", { name: "Qué comprar" }).click();
     await pagina.getByRole("button", { name: "Calcular" }).waitFor();
     await pagina.getByRole("heading", { name: "Lácteos del Oeste" }).waitFor({ state: "detached" });
+
+    // Cancelled, it no longer does, and the supplier's page says so.
+    await pagina.getByRole("radio", { name: "Órdenes de compra" }).click();
+    await pagina.getByRole("button", { name: `Ver la orden n.º ${orden!.numero}` }).click();
+    await pagina.getByRole("button", { name: "Cancelar la orden" }).click();
+    await pagina.getByText("¿Cancelar esta orden? El proveedor la va a ver cancelada.").waitFor();
+    await pagina.getByRole("button", { name: "Sí, cancelarla" }).click();
+    await pagina.getByText("✅ Orden cancelada.").waitFor();
+    await pagina.getByText("✖ Cancelada").waitFor();
+    assert.equal(await pagina.getByRole("button", { name: "Cancelar la orden" }).count(), 0);
+    await delProveedor.reload();
+    await delProveedor.getByText("✖ Esta orden se canceló: no hace falta mandarla.").waitFor();
+    await pagina.getByRole("button", { name: "← Volver a las órdenes" }).click();
+    await pagina.getByRole("radio", { name: "Qué comprar" }).click();
+    await pagina.getByRole("heading", { name: "Lácteos del Oeste" }).waitFor();
+    assert.equal(await pagina.getByLabel(`Pedir de ${producto.nombre}`).inputValue(), "24");
     assert.deepEqual(errores, []);
     await contexto.close();
   });

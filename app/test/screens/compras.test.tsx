@@ -122,6 +122,21 @@ describe("Compras", () => {
     expect(await screen.findByText("✅ Listo: se guardó la compra.")).toBeTruthy();
   });
 
+  it.each<[string, Respondedor, string | null]>([
+    ["no active depot", bien(comercio([{ ...central, activo: false }])), null],
+    ["the depots failing to load", { estado: 502 }, "⛔ Algo salió mal. Probá de nuevo."],
+  ])("cannot save with %s", async (_caso, depositos, aviso) => {
+    atender({ "GET /comercio": depositos });
+    await abrir();
+    await conUnaLinea();
+    if (aviso) expect(await screen.findByText(aviso)).toBeTruthy();
+    expect(screen.queryByText(/^Entra al depósito/)).toBeNull();
+    const guardar = screen.getByRole("button", { name: "Guardar la compra" });
+    expect(guardar.props.accessibilityState?.disabled ?? guardar.props["aria-disabled"]).toBe(true);
+    await apretar("Guardar la compra");
+    expect(escrituras()).toEqual([]);
+  });
+
   it("needs a depot picked among several, and the VAT section comes with the accountant's module", async () => {
     atender({}, [central, { id: 4, nombre: "Norte", activo: true, sucursal_id: null }]);
     await abrir("encargado", ["contador", "pagar"]);

@@ -12,6 +12,7 @@ import {
   escribir,
   escrituras,
   lecturas,
+  rechazo,
   servicio,
   type Respondedor,
 } from "./servicioDePrueba";
@@ -154,18 +155,35 @@ describe("an order's detail", () => {
     ).toBeTruthy();
   });
 
-  it("mails with a new uid after each success", async () => {
-    await abrirLaOrden({ "POST /ordenes-compra/9/mail": bien({ id: 9 }) });
+  it("mails keeping its uid through a failure, and with a new one after each success", async () => {
+    let veces = 0;
+    await abrirLaOrden({
+      "POST /ordenes-compra/9/mail": () =>
+        ++veces === 1 ? rechazo(400, "Revisá el mail.") : bien({ id: 9 }),
+    });
     expect(screen.getByLabelText("Mail del proveedor").props.value).toBe("norte@ejemplo.com");
+    await apretar("Mandar por mail");
+    expect(await screen.findByText("⛔ Revisá el mail.")).toBeTruthy();
+    escribir("Mail del proveedor", " compras@norte.com ");
     await apretar("Mandar por mail");
     expect(await screen.findByText("✅ Mail mandado.")).toBeTruthy();
     await apretar("Mandar por mail");
-    const [a, b] = escrituras().map(([, c]) => c as { uid: string; email: string });
-    expect(a!.email).toBe("norte@ejemplo.com");
-    expect(a!.uid).not.toBe(b!.uid);
+    const [a, b, c] = escrituras().map(([, cuerpo]) => cuerpo as { uid: string; email: string });
+    expect([a!.email, b!.email]).toEqual(["norte@ejemplo.com", "compras@norte.com"]);
+    expect(b!.uid).toBe(a!.uid);
+    expect(c!.uid).not.toBe(b!.uid);
   });
 
-  it("cancels after asking inline, and offers no cancelling once bought", async () => {
+  it.each<Orden["estado"]>(["comprada", "cancelada"])(
+    "offers no cancelling of an order %s",
+    async (estado) => {
+      await abrirLaOrden({ "GET /ordenes-compra/9": bien(orden(estado)) });
+      expect(screen.getByText(estado === "comprada" ? "✅ Comprada" : "✖ Cancelada")).toBeTruthy();
+      expect(screen.queryByRole("button", { name: "Cancelar la orden" })).toBeNull();
+    },
+  );
+
+  it("cancels after asking inline, and then offers no cancelling", async () => {
     let estado: Orden["estado"] = "enviada";
     await abrirLaOrden({
       "GET /ordenes-compra/9": () => bien(orden(estado)),
