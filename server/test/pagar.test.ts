@@ -1,6 +1,6 @@
 import { eq, sql } from "drizzle-orm";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { MODULOS, type Pagar } from "@tenderola/api";
+import { MODULOS, type AlertaDePagos, type Pagar } from "@tenderola/api";
 import {
   aparatos,
   avisosSalientes,
@@ -10,7 +10,6 @@ import {
 } from "../src/db/esquema";
 import { filas } from "../src/db/filas";
 import { avisarPagos } from "../src/proveedores/avisos";
-import { pagosPorVencer } from "../src/proveedores/pagar";
 import { vaciarSalientes } from "../src/trabajos";
 import { nuevoUid, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
@@ -305,11 +304,24 @@ describe("what falls due soon", () => {
       await unaDeuda(x, p.id, importe, vence);
     }
     await como(s, x).post(`/proveedores/${p.id}/pago`, unPago(300));
-    expect(await pagosPorVencer(s.deps.db, x.comercioId, s.reloj.ahora)).toEqual({
+    const alerta = await como(s, x, "contador").get("/pagar/alerta");
+    expect(alerta.statusCode).toBe(200);
+    expect(alerta.json<AlertaDePagos>()).toEqual({
       vencidas: 1,
       proximas: 1,
       importe_centavos: 700 + 2_000,
     });
+    expect((await como(s, await crearComercio(s)).get("/pagar/alerta")).json()).toEqual({
+      vencidas: 0,
+      proximas: 0,
+      importe_centavos: 0,
+    });
+  });
+
+  it("is for who keeps the accounts, with the module on", async () => {
+    expect((await como(s, c, "cajero").get("/pagar/alerta")).statusCode).toBe(403);
+    const sinPagar = await crearComercio(s, { modulos: MODULOS.filter((m) => m !== "pagar") });
+    expect((await como(s, sinPagar).get("/pagar/alerta")).statusCode).toBe(403);
   });
 });
 

@@ -3,6 +3,7 @@
 
 import { and, desc, eq, sql } from "drizzle-orm";
 import {
+  type AlertaDePagos,
   type CuentaDeProveedor,
   type Deuda,
   type MedioDePago,
@@ -194,14 +195,10 @@ export async function pagarAProveedor(tx: Tx, p: PagoPedido): Promise<PagoHecho>
  * The debts fallen due and those due within the shop's warning days, and what is still owed of them: what
  * the day's dashboard tells of payables.
  */
-export async function pagosPorVencer(
-  tx: Tx,
-  comercioId: number,
-  ahora: number,
-): Promise<{ vencidas: number; proximas: number; importe_centavos: number }> {
+export async function pagosPorVencer(tx: Tx, comercioId: number, ahora: number): Promise<AlertaDePagos> {
   const hoy = hoyEnArgentina(ahora);
   const { dias_aviso } = await ajustesDe(tx, comercioId);
-  const r = { vencidas: 0, proximas: 0, importe_centavos: 0 };
+  const r: AlertaDePagos = { vencidas: 0, proximas: 0, importe_centavos: 0 };
   for (const d of await deudasAbiertas(tx, comercioId)) {
     const dias = diasEntre(hoy, d.vence);
     if (dias > dias_aviso) continue;
