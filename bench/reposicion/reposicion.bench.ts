@@ -2,8 +2,8 @@
 // shop (20,000 products, a year of 200,000 sales) with 300 suppliers, 2,000 purchases of 8 lines, its
 // ledger topped up to 1,000,000 movements and one product in ten below its minimum. Times GET /panel/api/reposicion?dias=15 through the service's own
 // routes (in this process, as the embedded database runs in the service's), which reads what there is from
-// the stock rows, beside the ledger sum those rows stand for; and the valued stock both ways. Prints figures;
-// asserts nothing.
+// the stock rows, beside the ledger sum those rows stand for; and the valued stock both ways. Then the reads
+// of the other purchase screens over that year of buying, beside GET /yo. Prints figures; asserts nothing.
 //   npm run bench:reposicion -w bench
 //   REPOSICION_VUELTAS=15   timed rounds of each
 import { mkdtempSync, rmSync } from "node:fs";
@@ -39,6 +39,59 @@ async function medir(trabajo: () => Promise<unknown>): Promise<number[]> {
   return tiempos;
 }
 
+const DIA = 86_400_000;
+const fechaArgentina = (momento: string) =>
+  `to_char(to_timestamp((${momento} - 10800000) / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD')`;
+
+/**
+ * The office side of a year of buying: half the purchases on account, due 30 days later and paid on that day
+ * unless it fell due in the last ten, so about forty days of them are still owed; 300 received vouchers a
+ * month; ten fixed expenses, and the cash sales added to the projection.
+ */
+async function oficinaDeCompras(base: Awaited<ReturnType<typeof abrirEmbebida>>, c: number, ahora: number) {
+  await base.db.transaction(async (tx) => {
+    await tx.execute(sql`
+      UPDATE compras SET a_cuenta = true, total_centavos = 96000 WHERE comercio_id = ${c} AND id % 2 = 0`);
+    await tx.execute(
+      sql.raw(`
+      INSERT INTO proveedor_movimientos (comercio_id, proveedor_id, tipo, importe_centavos, detalle, vence, compra_id, momento)
+      SELECT ${c}, proveedor_id, 'compra', total_centavos, 'Compra', ${fechaArgentina(`momento + ${30 * DIA}`)}, id, momento
+      FROM compras WHERE comercio_id = ${c} AND a_cuenta`),
+    );
+    // Each debt fallen due more than ten days ago was paid on its day, whole; the later ones are still owed.
+    await tx.execute(
+      sql.raw(`
+      INSERT INTO proveedor_movimientos (comercio_id, proveedor_id, tipo, importe_centavos, detalle, medio, uid, momento)
+      SELECT ${c}, proveedor_id, 'pago', -importe_centavos, 'Pago · Transferencia', 'transferencia', 'banco-' || id,
+             momento + ${30 * DIA}
+      FROM proveedor_movimientos
+      WHERE comercio_id = ${c} AND tipo = 'compra' AND momento + ${40 * DIA} < ${ahora}`),
+    );
+    await tx.execute(
+      sql.raw(`
+      INSERT INTO proveedor_imputaciones (comercio_id, pago_id, deuda_id, importe_centavos, momento)
+      SELECT ${c}, p.id, d.id, d.importe_centavos, p.momento
+      FROM proveedor_movimientos p JOIN proveedor_movimientos d ON p.uid = 'banco-' || d.id
+      WHERE p.comercio_id = ${c} AND p.tipo = 'pago'`),
+    );
+    await tx.execute(
+      sql.raw(`
+      INSERT INTO comprobantes_compra (comercio_id, origen, fecha, tipo, punto_venta, numero, doc_numero, denominacion,
+        no_gravado_centavos, exento_centavos, percepcion_iva_centavos, otros_centavos, total_centavos, ivas, creado_en)
+      SELECT ${c}, 'manual', ${fechaArgentina(`${ahora} - (g % 360)::bigint * ${DIA}`)}, 1, 1 + g % 300, g,
+             '30712345671', 'Proveedor ' || (1 + g % 300), 0, 0, 0, 0, 121000,
+             '[{"alicuota":"21","base_centavos":100000,"importe_centavos":21000}]', ${ahora}
+      FROM generate_series(1, 3600) g`),
+    );
+    await tx.execute(sql`
+      INSERT INTO gastos_fijos (comercio_id, nombre, importe_centavos, dia, creado_en)
+      SELECT ${c}, 'Gasto ' || g, 1000000 * g, 1 + g * 3, ${ahora} FROM generate_series(1, 10) g`);
+    await tx.execute(sql`
+      INSERT INTO compras_ajustes (comercio_id, flujo_con_ventas) VALUES (${c}, true)
+      ON CONFLICT (comercio_id) DO UPDATE SET flujo_con_ventas = true`);
+  });
+}
+
 async function principal(): Promise<void> {
   const carpeta = mkdtempSync(join(tmpdir(), "tenderola-reposicion-"));
   const base = await abrirEmbebida(join(carpeta, "pg"));
@@ -68,6 +121,7 @@ async function principal(): Promise<void> {
         JOIN (SELECT id, row_number() OVER (ORDER BY id) - 1 AS n FROM productos WHERE comercio_id = ${c}) p
           ON p.n = (x.n * 8 + j) % ${grande.productos}`);
     });
+    await oficinaDeCompras(base, c, ahora);
     const [{ n: hay } = { n: 0 }] = filas<{ n: number }>(
       await base.db.execute(sql`SELECT count(*)::int AS n FROM movimientos WHERE comercio_id = ${c}`),
     );
@@ -134,6 +188,24 @@ async function principal(): Promise<void> {
     const DEL_LIBRO = `SELECT deposito_id, producto_id, sum(cantidad) AS cantidad FROM movimientos WHERE comercio_id = ${c} GROUP BY 1, 2`;
     const DE_LAS_FILAS = `SELECT deposito_id, producto_id, cantidad FROM stock WHERE comercio_id = ${c}`;
 
+    const [unProveedor] = filas<{ id: number }>(
+      await base.db.execute(
+        sql`SELECT proveedor_id AS id FROM proveedor_movimientos WHERE comercio_id = ${c} LIMIT 1`,
+      ),
+    );
+    const periodo = new Date(ahora - 10_800_000).toISOString().slice(0, 7);
+    const oficina: [string, string][] = [
+      ["GET /compras", "/panel/api/compras"],
+      ["GET /proveedores", "/panel/api/proveedores"],
+      ["GET /proveedores?q=proveedor 12", "/panel/api/proveedores?q=proveedor%2012"],
+      ["GET /pagar", "/panel/api/pagar"],
+      ["GET /proveedores/:id/cuenta", `/panel/api/proveedores/${unProveedor!.id}/cuenta`],
+      ["GET /comprobantes-compra (a month)", `/panel/api/comprobantes-compra?periodo=${periodo}`],
+      ["GET /flujo", "/panel/api/flujo"],
+    ];
+    const tamaños = new Map<string, number>();
+    for (const [nombre, url] of oficina) tamaños.set(nombre, (await pedir(url)).rawPayload.length);
+
     const filasDeTiempos: [string, number[]][] = [
       ["GET /reposicion?dias=15 (stock rows)", await medir(() => pedir("/panel/api/reposicion?dias=15"))],
       ["GET /yo (the same service, for scale)", await medir(() => pedir("/panel/api/yo"))],
@@ -163,7 +235,7 @@ async function principal(): Promise<void> {
     for (const [nombre, t] of filasDeTiempos) {
       console.log(`${nombre.padEnd(40)}${ms(p(t, 0.5))} ${ms(p(t, 0.95))} ${ms(Math.max(...t))}`);
     }
-    const [ruta, , sumaLibro, sumaFilas, valorLibro, valorFilas] = filasDeTiempos.map(([, t]) => p(t, 0.5));
+    const [ruta, yo, sumaLibro, sumaFilas, valorLibro, valorFilas] = filasDeTiempos.map(([, t]) => p(t, 0.5));
     console.log(
       `\nthe suggestion: ${sugeridos} products in ${grupos?.length ?? 0} groups, ${respuesta.rawPayload.length} bytes gzip; ` +
         `p50 ${ruta!.toFixed(0)} ms ${ruta! <= META_MS ? "meets" : "misses"} the ${META_MS} ms goal; with the ledger sum it ` +
@@ -173,6 +245,19 @@ async function principal(): Promise<void> {
       `stock rows against the ledger sum: quantities ${(sumaLibro! / sumaFilas!).toFixed(1)}× faster, valued stock ` +
         `${(valorLibro! / valorFilas!).toFixed(1)}× faster`,
     );
+
+    console.log(
+      `\nthe other purchase screens' reads, at a year of buying (1,000 debts on account, 3,600 received ` +
+        `vouchers, 10 fixed expenses), beside GET /yo (p50 ${yo!.toFixed(1)} ms) of the same run:`,
+    );
+    console.log(`${"".padEnd(40)}     p50      p95      max   × /yo   gzip bytes`);
+    for (const [nombre, url] of oficina) {
+      const t = await medir(() => pedir(url));
+      console.log(
+        `${nombre.padEnd(40)}${ms(p(t, 0.5))} ${ms(p(t, 0.95))} ${ms(Math.max(...t))} ` +
+          `${(p(t, 0.5) / yo!).toFixed(1).padStart(7)} ${String(tamaños.get(nombre)).padStart(12)}`,
+      );
+    }
     await app.close();
   } finally {
     await base.cerrar();
