@@ -198,8 +198,8 @@ describe("the office side of buying", () => {
     const mail = await esperarCorreo(servicio.carpetaDatos, "pedidos@lacteos.test", (m) =>
       m.asunto.startsWith(`Orden de compra n.º ${orden!.numero} de `),
     );
-    assert.match(mail.texto, new RegExp(`- ${producto.nombre}: 30\n`));
-    assert.ok(mail.texto.includes(url), mail.texto);
+    assert.ok(mail.texto.includes(`- ${producto.nombre}: 30\n`), mail.texto);
+    assert.ok(mail.texto.includes(`: ${url}\n`), mail.texto);
     assert.doesNotMatch(mail.texto, /950|\$/);
 
     // The order on its way counts: the suggestion is covered now.
