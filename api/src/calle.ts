@@ -2,7 +2,7 @@
 // catalogue and the receptions, plus the bodies of the queued writes that change them. Quantities are
 // integer thousandths, money integer centavos, instants milliseconds since 1970 UTC.
 
-import { type Subida } from "./comun";
+import { type DuenoDeSubidas, type Subida } from "./comun";
 
 /** State of a delivery order. "asignado" and "en_camino" are active; "entregado" and "no_entregado" are finished. */
 export type EstadoEntrega = "para_despachar" | "asignado" | "en_camino" | "entregado" | "no_entregado";
@@ -181,12 +181,20 @@ export type CuerpoRecepcion = {
   renglones: RenglonRecibido[];
 };
 
-/** The answer to a queued write: upload addresses for the photos it announced that the service wants. */
+/**
+ * The answer to a queued write: upload addresses for the photos it announced that the service wants, and who
+ * the service recorded as the write's author (absent from older services).
+ */
 export type RespuestaConSubidas = {
   subidas?: Subida[];
-};
+} & Partial<DuenoDeSubidas>;
 
-/** GET /panel/api/reparto/subidas: every photo the service still awaits, with a fresh address. */
-export type SubidasEsperadas = {
+/**
+ * GET /panel/api/reparto/subidas: the photos the service still awaits from the signed-in person in the shop the
+ * request names, with a fresh address, oldest first. Older services answer `subidas` alone.
+ */
+export type SubidasEsperadas = DuenoDeSubidas & {
   subidas: Subida[];
+  /** False when more photos are awaited than one answer holds: those left out are not stored yet. */
+  completa: boolean;
 };

@@ -16,6 +16,15 @@ export interface Subida {
 }
 
 /**
+ * Whose photos a list of upload addresses is about: the person the service awaits them from, in the shop named by
+ * its address. A phone shared by several people settles only the photos of the list's owner.
+ */
+export interface DuenoDeSubidas {
+  persona_id: number;
+  subdominio: string;
+}
+
+/**
  * Whether a text can be stored as it came: PostgreSQL refuses NUL in text, and a lone UTF-16 surrogate would be
  * replaced on the way in, silently changing what was typed.
  */
@@ -64,3 +73,9 @@ const conControl = (s: string) => {
  */
 export const renglon = (maximo: number) =>
   texto(maximo).refine((s) => !conControl(s), { message: "Tiene caracteres que no se pueden guardar." });
+
+/** An ISO date that exists on the calendar. */
+export const fechaIsoSchema = texto(10).refine(
+  (t) => /^\d{4}-\d{2}-\d{2}$/.test(t) && new Date(`${t}T00:00:00Z`).toISOString().slice(0, 10) === t,
+  { message: "La fecha no existe." },
+);

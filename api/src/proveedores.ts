@@ -86,9 +86,6 @@ export type Deuda = {
 /** GET /panel/api/pagar. */
 export type Pagar = { tramos: Tramos; filas: Deuda[]; dias_aviso: number };
 
-/** The debts fallen due and those within the warning days, with what is still owed of them. */
-export type AlertaDePagos = { vencidas: number; proximas: number; importe_centavos: number };
-
 const diasSchema = z.number().int().min(0).max(DIAS_MAXIMOS);
 
 /** POST /panel/api/pagar/compras/<id>/vence. */

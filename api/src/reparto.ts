@@ -10,7 +10,7 @@ import {
   type EstadoEntrega,
   type Medio,
 } from "./calle";
-import { fotoAnunciadaSchema, texto, uidSchema, type Subida } from "./comun";
+import { type DuenoDeSubidas, fotoAnunciadaSchema, texto, uidSchema, type Subida } from "./comun";
 
 /** 2020-01-01 UTC: a step's moment before this comes from a phone whose clock was never set. */
 export const MOMENTO_MINIMO = 1_577_836_800_000;
@@ -66,7 +66,11 @@ export type RespuestaPaso = {
   cobro_medio: Medio | null;
 };
 
-/** POST /panel/api/reparto/<id>/entregado: upload addresses for the announced photos still awaited. */
-export type RespuestaEntregado = RespuestaPaso & {
-  subidas: Subida[];
-};
+/**
+ * POST /panel/api/reparto/<id>/entregado: upload addresses for the announced photos still awaited, and the
+ * write's author, from whom the service awaits them.
+ */
+export type RespuestaEntregado = RespuestaPaso &
+  DuenoDeSubidas & {
+    subidas: Subida[];
+  };

@@ -31,3 +31,23 @@ export const MOTIVOS_AJUSTE: readonly MotivoAjuste[] = [
   "Apareció",
   "Otro",
 ];
+
+/** How each role reads. */
+export const NOMBRES_DE_ROL = {
+  responsable: "Responsable del comercio",
+  encargado: "Encargado",
+  cajero: "Cajero o vendedor",
+  deposito: "Depósito",
+  repartidor: "Repartidor",
+  contador: "Contador",
+} as const satisfies Record<Rol, string>;
+
+/** Roles the responsable may give; "responsable" is never given here. */
+export const ROLES_DEL_EQUIPO = ["encargado", "cajero", "deposito", "repartidor", "contador"] as const;
+export type RolDelEquipo = (typeof ROLES_DEL_EQUIPO)[number];
+
+/** A role works in one branch unless it is one of these. */
+export const usaSucursal = (rol: string): boolean => rol !== "responsable" && rol !== "contador";
+
+export const CONDICIONES_IVA_COMERCIO = ["monotributo", "responsable_inscripto", "exento"] as const;
+export type CondicionIvaDelComercio = (typeof CONDICIONES_IVA_COMERCIO)[number];

@@ -1,7 +1,10 @@
 // The queue against a fake service that answers at random, checked after every step against what the
 // service and the phone must hold. The service applies each uid once, as the real one does; now and then a
-// wifi login page or a proxy answers in its place, the uploads to the signed addresses included.
+// wifi login page or a proxy answers in its place, the uploads to the signed addresses included. The phone is
+// shared: people sign in and out, and switch shops, between the steps; the service awaits each photo from the
+// author of its write, and lists only the signed-in person's photos of one shop, a few at a time.
 
+import { type DuenoDeSubidas } from "@tenderola/api";
 import fc from "fast-check";
 import {
   CLAVE_COLA,
@@ -14,6 +17,16 @@ import {
 import { SinRed } from "./sinRed";
 
 const RUTA_DE_SUBIDAS = "/panel/api/reparto/subidas";
+
+/** Who may be signed in on the phone: two people of one shop, and the first one in another shop too. */
+const QUIENES: readonly DuenoDeSubidas[] = [
+  { persona_id: 7, subdominio: "demo" },
+  { persona_id: 8, subdominio: "demo" },
+  { persona_id: 7, subdominio: "otro" },
+];
+/** The most photos one list of awaited photos holds. */
+const TOPE = 2;
+const USADO = "Ese identificador ya se usó para otra operación.";
 
 interface Direccion {
   foto: string;
@@ -49,7 +62,10 @@ const deOtro = (mundo: Mundo): Respondida => DE_OTRO[sortear(mundo) % DE_OTRO.le
 
 /** The back office as the queue sees it: writes applied once by uid, and the photos it awaits. */
 interface Servicio {
-  aplicadas: Map<string, Respondida>;
+  /** Each applied write's answer and its author, an index of `QUIENES`. */
+  aplicadas: Map<string, { respuesta: Respondida; autor: number }>;
+  /** Whom each announced photo is awaited from. */
+  duenos: Map<string, number>;
   envios: Map<string, number>;
   esperadas: Set<string>;
   guardadas: Set<string>;
@@ -65,12 +81,16 @@ interface Mundo {
   sorteos: number[];
   sorteados: number;
   perfecto: boolean;
+  /** Who is signed in, an index of `QUIENES`. */
+  sesion: number;
   servicio: Servicio;
   /** Uids in the order they were queued, with the uids of their photos. */
   orden: string[];
   fotosDe: Map<string, string[]>;
   aceptadas: Set<string>;
   rechazadas: Map<string, string>;
+  /** Writes applied for one person and then sent again from another's session, which the service refuses. */
+  ajenas: Set<string>;
   descartadas: Set<string>;
   /** Photos the store answered 200 for, and how many times. */
   fotosSubidas: Map<string, number>;
@@ -157,7 +177,12 @@ function pedirFalso(mundo: Mundo) {
       if (sorteo === 1) return contesta(401);
       if (sorteo === 2) return contesta(500);
       if (sorteo === 3) return deOtro(mundo);
-      return contesta(200, { subidas: [...servicio.esperadas].map((foto) => nuevaDireccion(mundo, foto)) });
+      const suyas = [...servicio.esperadas].filter((foto) => servicio.duenos.get(foto) === mundo.sesion);
+      return contesta(200, {
+        subidas: suyas.slice(0, TOPE).map((foto) => nuevaDireccion(mundo, foto)),
+        completa: suyas.length <= TOPE,
+        ...QUIENES[mundo.sesion]!,
+      });
     }
 
     const uid = String(cuerpo?.uid);
@@ -183,7 +208,13 @@ function pedirFalso(mundo: Mundo) {
       if (sorteo === 1) return contesta(503);
       if (sorteo === 2) return contesta(401);
       if (sorteo === 3) return deOtro(mundo);
-      return aceptar(anterior);
+      // Its answer is its author's only.
+      if (anterior.autor !== mundo.sesion) {
+        mundo.rechazadas.set(uid, USADO);
+        mundo.ajenas.add(uid);
+        return contesta(409, { error: { mensaje: USADO } });
+      }
+      return aceptar(anterior.respuesta);
     }
     switch (sorteo) {
       case 0:
@@ -208,11 +239,14 @@ function pedirFalso(mundo: Mundo) {
     const anunciadas = cuerpo === undefined ? undefined : cuerpo.fotos;
     const fotos = Array.isArray(anunciadas) ? (anunciadas as string[]) : [];
     const queridas = fotos.filter(() => mundo.perfecto || sortear(mundo) % 2 === 0);
-    for (const foto of queridas) servicio.esperadas.add(foto);
+    for (const foto of queridas) {
+      servicio.esperadas.add(foto);
+      servicio.duenos.set(foto, mundo.sesion);
+    }
     const subidas = queridas.map((foto) => nuevaDireccion(mundo, foto));
     const datos = subidas.length > 0 || sortear(mundo) % 2 === 0 ? { subidas } : { ok: true };
-    const respuesta = contesta([200, 201][sorteo % 2]!, datos);
-    servicio.aplicadas.set(uid, respuesta);
+    const respuesta = contesta([200, 201][sorteo % 2]!, { ...datos, ...QUIENES[mundo.sesion]! });
+    servicio.aplicadas.set(uid, { respuesta, autor: mundo.sesion });
     if (sorteo === 1) throw new SinRed();
     return aceptar(respuesta);
   };
@@ -294,8 +328,10 @@ function nuevoMundo(sorteos: number[]): Mundo {
     sorteos,
     sorteados: 0,
     perfecto: false,
+    sesion: 0,
     servicio: {
       aplicadas: new Map(),
+      duenos: new Map(),
       envios: new Map(),
       esperadas: new Set(),
       guardadas: new Set(),
@@ -307,6 +343,7 @@ function nuevoMundo(sorteos: number[]): Mundo {
     fotosDe: new Map(),
     aceptadas: new Set(),
     rechazadas: new Map(),
+    ajenas: new Set(),
     descartadas: new Set(),
     fotosSubidas: new Map(),
     tiradas: new Set(),
@@ -342,6 +379,7 @@ type Paso =
   | { tipo: "procesar"; veces: number; otrasLlamadas: number[]; agregarEn: number | null }
   | { tipo: "descartar"; cual: number }
   | { tipo: "reiniciar" }
+  | { tipo: "entrar"; quien: number }
   | { tipo: "esperar"; ms: number };
 
 const paso: fc.Arbitrary<Paso> = fc.oneof(
@@ -357,6 +395,13 @@ const paso: fc.Arbitrary<Paso> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.record({ tipo: fc.constant("descartar" as const), cual: fc.nat({ max: 20 }) }) },
   { weight: 1, arbitrary: fc.record({ tipo: fc.constant("reiniciar" as const) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      tipo: fc.constant("entrar" as const),
+      quien: fc.nat({ max: QUIENES.length - 1 }),
+    }),
+  },
   {
     weight: 1,
     arbitrary: fc.record({ tipo: fc.constant("esperar" as const), ms: fc.nat({ max: 200_000 }) }),
@@ -382,10 +427,10 @@ function revisar(mundo: Mundo): void {
   for (const entrada of cola) {
     expect(entrada.rechazado).toBe(mundo.rechazadas.get(entrada.id as string));
   }
-  // Applied once each, and only what the phone queued.
+  // Applied once each, and only what the phone queued; refused afterwards only when another person sent it again.
   for (const uid of mundo.servicio.aplicadas.keys()) {
     expect(mundo.orden).toContain(uid);
-    expect(mundo.rechazadas.has(uid)).toBe(false);
+    expect(mundo.rechazadas.has(uid)).toBe(mundo.ajenas.has(uid));
   }
   // A photo file lives exactly while a queued write or an upload slot still needs it.
   const necesarios = new Set([
@@ -393,8 +438,14 @@ function revisar(mundo: Mundo): void {
     ...subidas.map((s) => s.archivo as string),
   ]);
   expect([...mundo.archivos].sort()).toEqual([...necesarios].sort());
-  // No photo the service still awaits is gone from the phone.
-  for (const foto of mundo.servicio.esperadas) expect(mundo.archivos).toContain(archivoDe(foto));
+  // No photo the service still awaits is gone from the phone, whoever is signed in; but for the photos of a
+  // write refused as another person's that someone chose to discard.
+  const tiradasAMano = new Set(
+    [...mundo.ajenas].filter((uid) => mundo.descartadas.has(uid)).flatMap((uid) => mundo.fotosDe.get(uid)!),
+  );
+  for (const foto of mundo.servicio.esperadas) {
+    if (!tiradasAMano.has(foto)) expect(mundo.archivos).toContain(archivoDe(foto));
+  }
   for (const subida of subidas) {
     const uid = subida.uid as string;
     expect(
@@ -402,6 +453,8 @@ function revisar(mundo: Mundo): void {
         mundo.servicio.esperadas.has(uid) ||
         mundo.servicio.noQueridas.has(uid),
     ).toBe(true);
+    // A slot knows whom the service awaits its photo from.
+    expect(subida.dueno).toEqual(QUIENES[mundo.servicio.duenos.get(uid)!]);
   }
 }
 
@@ -415,6 +468,9 @@ async function correrPaso(mundo: Mundo, p: Paso, resultados: Set<ResultadoCola>)
       return;
     case "reiniciar":
       mundo.cola = abrirCola(mundo);
+      return;
+    case "entrar":
+      mundo.sesion = p.quien;
       return;
     case "descartar": {
       const uid = mundo.orden[p.cual] ?? "entre-inexistente";
@@ -469,17 +525,26 @@ describe("the queue against a service that answers at random", () => {
             revisar(mundo);
           }
 
-          // With signal back for good, everything not refused reaches the service.
+          // With signal back for good, and each person signing in to each shop in turn, everything not refused
+          // reaches the service, a few photos per list.
           mundo.perfecto = true;
-          for (let i = 0; i < 4; i++) resultados.add(await mundo.cola.procesar());
+          for (let i = 0; i < 60; i++) {
+            mundo.sesion = i % QUIENES.length;
+            resultados.add(await mundo.cola.procesar());
+          }
           revisar(mundo);
 
           const cola = guardado(mundo, CLAVE_COLA);
           expect(cola.every((e) => e.rechazado !== undefined)).toBe(true);
           expect(guardado(mundo, CLAVE_SUBIDAS)).toEqual([]);
-          expect([...mundo.servicio.esperadas]).toEqual([]);
+          // Only the photos of a write whose answer never came back to its author stay awaited.
+          const varadas = new Set([...mundo.ajenas].flatMap((uid) => mundo.fotosDe.get(uid)!));
+          expect([...mundo.servicio.esperadas].filter((foto) => !varadas.has(foto))).toEqual([]);
           for (const uid of mundo.orden) {
-            expect(mundo.servicio.aplicadas.has(uid) !== mundo.rechazadas.has(uid)).toBe(true);
+            expect(mundo.servicio.aplicadas.has(uid) || mundo.rechazadas.has(uid)).toBe(true);
+            expect(mundo.servicio.aplicadas.has(uid) && mundo.rechazadas.has(uid)).toBe(
+              mundo.ajenas.has(uid),
+            );
           }
 
           // The totals of the runs count each write the phone saw accepted, and each photo the service

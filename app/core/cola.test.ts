@@ -1,3 +1,4 @@
+import { type DuenoDeSubidas } from "@tenderola/api";
 import {
   CLAVE_COLA,
   CLAVE_SUBIDAS,
@@ -33,11 +34,20 @@ const PORTAL: Respuesta = { estado: 200, datos: null, tipo: "text/html" };
 
 const uidDeArchivo = (archivo: string) => archivo.replace(/^\/fotos\/|\.jpg$/g, "");
 
+/** Two people sharing a phone, and the first one in another shop. */
+const ANA: DuenoDeSubidas = { persona_id: 7, subdominio: "demo" };
+const BETO: DuenoDeSubidas = { persona_id: 8, subdominio: "demo" };
+const ANA_EN_OTRO: DuenoDeSubidas = { persona_id: 7, subdominio: "otro" };
+const mismo = (a: DuenoDeSubidas | undefined, b: DuenoDeSubidas) =>
+  a?.persona_id === b.persona_id && a.subdominio === b.subdominio;
+
 /**
  * Storage, photo files and a scripted service; each test replaces only what it is about. As the real one, the
  * service awaits each photo it offered an address for (and, at the start, each stored slot's), lists those with
  * fresh addresses, and stops listing one once an upload stores it. A wifi login page answering the uploads to
- * the addresses `portal` picks says 200 and stores nothing.
+ * the addresses `portal` picks says 200 and stores nothing. With a `sesion`, it answers as the current service:
+ * the list names whose it is and holds only that person's photos in that shop, at most `tope` of them; each
+ * photo is awaited from the author a write's answer named.
  */
 function unEntorno({
   guardado = {},
@@ -56,11 +66,21 @@ function unEntorno({
     esperadas: new Set(esperadas ?? (Array.isArray(slots) ? slots.map((s) => String(s.uid)) : [])),
     /** Addresses handed out by the list of awaited photos, numbered per photo. */
     emitidas: new Map<string, number>(),
+    /** Whom each awaited photo is awaited from. */
+    duenos: new Map<string, DuenoDeSubidas>(),
+    /** Who is signed in; null for a service that does not say whose its lists are. */
+    sesion: null as DuenoDeSubidas | null,
+    tope: Infinity,
     /** Answers to the queued writes. */
     contestar: (async () => ok()) as Contestar,
     /** The service's own answer to the list of awaited photos. */
-    listaDelServicio: async (): Promise<Respuesta> =>
-      ok({ subidas: [...entorno.esperadas].map(direccionNueva) }),
+    listaDelServicio: async (): Promise<Respuesta> => {
+      const { sesion } = entorno;
+      if (sesion === null) return ok({ subidas: [...entorno.esperadas].map(direccionNueva) });
+      const suyas = [...entorno.esperadas].filter((uid) => mismo(entorno.duenos.get(uid), sesion));
+      const subidas = suyas.slice(0, entorno.tope).map(direccionNueva);
+      return ok({ subidas, completa: subidas.length === suyas.length, ...sesion });
+    },
     /** The answer to the list of awaited photos; the service's own unless a test replaces it. */
     listar: (): Promise<Respuesta> => entorno.listaDelServicio(),
     subirConEstado: (async () => 200) as Subir,
@@ -88,9 +108,16 @@ function unEntorno({
         entorno.llamadas.push(`${metodo} ${ruta}`);
         if (ruta === RUTA_DE_SUBIDAS) return entorno.listar();
         const respuesta = await entorno.contestar(metodo, ruta, cuerpo);
-        const { subidas } = (respuesta.datos ?? {}) as { subidas?: { uid: string }[] };
+        const { subidas, persona_id, subdominio } = (respuesta.datos ?? {}) as {
+          subidas?: { uid: string }[];
+        } & Partial<DuenoDeSubidas>;
         if (respuesta.tipo === "application/json" && Array.isArray(subidas)) {
-          for (const { uid } of subidas) entorno.esperadas.add(uid);
+          for (const { uid } of subidas) {
+            entorno.esperadas.add(uid);
+            if (persona_id !== undefined && subdominio !== undefined) {
+              entorno.duenos.set(uid, { persona_id, subdominio });
+            }
+          }
         }
         return respuesta;
       },
@@ -639,6 +666,177 @@ describe("an upload answered 2xx waits for the service to confirm it", () => {
   });
 });
 
+describe("a phone shared by several people, or by one person in several shops", () => {
+  const LISTA = `GET ${RUTA_DE_SUBIDAS}`;
+  /** The answer to a delivery with its photos' addresses, naming the author the service recorded. */
+  const entregadaPor =
+    (autor: DuenoDeSubidas): Contestar =>
+    async (_m, _r, cuerpo) =>
+      ok({
+        subidas: ((cuerpo?.fotos ?? []) as string[]).map((uid) => ({
+          uid,
+          url: `https://s3/${uid}`,
+          vence: AHORA + 600_000,
+        })),
+        ...autor,
+      });
+  const deAna = (uid: string, cambios: Partial<SubidaPendiente> = {}) =>
+    unaSubida(uid, { dueno: ANA, ...cambios });
+
+  it.each([
+    ["another person signs in on the phone", BETO],
+    ["the same person switches to another shop", ANA_EN_OTRO],
+  ])(
+    "keeps a photo whose upload a login page took when %s, and deletes it once its owner's list settles it",
+    async (_c, otro) => {
+      const { cola, entorno, subidasGuardadas } = unEntorno({ archivos: ["/fotos/f1.jpg"] });
+      entorno.sesion = ANA;
+      await cola.agregar(unaEntrega(5, ["f1"]));
+      entorno.contestar = entregadaPor(ANA);
+      entorno.portal = () => true;
+      entorno.listar = async () => PORTAL;
+
+      expect(await cola.procesar()).toMatchObject({ mandados: 1, fotos: 0, sinRed: true });
+      expect(subidasGuardadas()).toEqual([deAna("f1", { url: null, vence: AHORA + 600_000 })]);
+
+      // Off the wifi, with the other session: its list does not name the photo, which is not that list's to settle.
+      entorno.portal = () => false;
+      entorno.listar = entorno.listaDelServicio;
+      entorno.sesion = otro;
+      entorno.llamadas.length = 0;
+      for (let i = 0; i < 2; i++) {
+        expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 0, sinRed: false, sesionVencida: false });
+      }
+      expect(entorno.llamadas).toEqual([LISTA, LISTA]);
+      expect(entorno.archivos).toEqual(new Set(["/fotos/f1.jpg"]));
+      expect(subidasGuardadas()).toEqual([deAna("f1", { url: null, vence: AHORA + 600_000 })]);
+
+      // Its owner again: the list names it, it goes up, and the next list settles it.
+      entorno.sesion = ANA;
+      entorno.llamadas.length = 0;
+      expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 1, sinRed: false, sesionVencida: false });
+      expect(entorno.llamadas).toEqual([LISTA, "PUT https://s3/f1/1", LISTA]);
+      expect(entorno.archivos.size).toBe(0);
+      expect(subidasGuardadas()).toEqual([]);
+    },
+  );
+
+  it("settles a stored upload of another person only when that person's list leaves it out", async () => {
+    const { cola, entorno, subidasGuardadas } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: [deAna("f1")] },
+      archivos: ["/fotos/f1.jpg"],
+    });
+    entorno.duenos.set("f1", ANA);
+    // Beto's phone uploads Ana's photo: the address needs no session.
+    entorno.sesion = BETO;
+    expect(await cola.procesar()).toMatchObject({ fotos: 0 });
+    expect(entorno.llamadas).toEqual(["PUT https://s3/f1", LISTA]);
+    expect(entorno.archivos).toEqual(new Set(["/fotos/f1.jpg"]));
+
+    entorno.sesion = ANA;
+    expect(await cola.procesar()).toMatchObject({ fotos: 1 });
+    expect(entorno.archivos.size).toBe(0);
+    expect(subidasGuardadas()).toEqual([]);
+  });
+
+  it("deletes nothing that a list stopping short leaves out, and uploads the rest as the list reaches them", async () => {
+    const slots = ["f1", "f2", "f3"].map((uid) => deAna(uid, { url: null }));
+    const { cola, entorno, subidasGuardadas } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: slots },
+      archivos: ["/fotos/f1.jpg", "/fotos/f2.jpg", "/fotos/f3.jpg"],
+    });
+    for (const { uid } of slots) entorno.duenos.set(uid, ANA);
+    entorno.sesion = ANA;
+    entorno.tope = 2;
+    entorno.subirConEstado = async (archivo) => (archivo.includes("f1") ? 200 : sinRed());
+
+    // The list holds f1 and f2 only; f3, left out, is not stored.
+    expect(await cola.procesar()).toMatchObject({ fotos: 0, sinRed: true });
+    expect(entorno.archivos.size).toBe(3);
+    expect(subidasGuardadas().map((s) => [s.uid, s.url])).toEqual([
+      ["f1", null],
+      ["f2", "https://s3/f2/1"],
+      ["f3", null],
+    ]);
+
+    entorno.subirConEstado = async () => 200;
+    entorno.llamadas.length = 0;
+    expect(await cola.procesar()).toEqual({ mandados: 0, fotos: 3, sinRed: false, sesionVencida: false });
+    expect(entorno.llamadas).toEqual([LISTA, "PUT https://s3/f2/2", "PUT https://s3/f3/1", LISTA]);
+    expect(entorno.archivos.size).toBe(0);
+    expect(subidasGuardadas()).toEqual([]);
+  });
+
+  it("settles a slot stored without an owner by any full list, and a listed one becomes the list's owner's", async () => {
+    // f0 and f1 were left by a version that did not record owners; the service has f0 already.
+    const { cola, entorno, subidasGuardadas } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: [unaSubida("f0", { url: null }), unaSubida("f1", { url: null })] },
+      archivos: ["/fotos/f0.jpg", "/fotos/f1.jpg"],
+      esperadas: ["f1"],
+    });
+    entorno.duenos.set("f1", BETO);
+    entorno.sesion = BETO;
+    entorno.subirConEstado = async () => sinRed();
+
+    expect(await cola.procesar()).toMatchObject({ fotos: 1, sinRed: true });
+    expect(entorno.archivos).toEqual(new Set(["/fotos/f1.jpg"]));
+    expect(subidasGuardadas()).toEqual([
+      unaSubida("f1", { url: "https://s3/f1/1", vence: AHORA + 900_000, dueno: BETO }),
+    ]);
+
+    // So Ana's list, which does not name it, no longer settles it.
+    entorno.sesion = ANA;
+    entorno.subirConEstado = async () => 403;
+    await cola.procesar();
+    expect(entorno.archivos).toEqual(new Set(["/fotos/f1.jpg"]));
+  });
+
+  it("settles no slot with an owner by a list that does not say whose it is", async () => {
+    const { cola, entorno, subidasGuardadas } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: [deAna("f1", { url: null })] },
+      archivos: ["/fotos/f1.jpg"],
+      esperadas: [],
+    });
+    expect(await cola.procesar()).toMatchObject({ fotos: 0 });
+    expect(entorno.archivos).toEqual(new Set(["/fotos/f1.jpg"]));
+    expect(subidasGuardadas()).toEqual([deAna("f1", { url: null })]);
+  });
+
+  it("takes the photos of a write another person's session sent as that person's, as the service does", async () => {
+    // Ana queued the delivery without signal; Beto signed in before it went.
+    const { cola, entorno, subidasGuardadas } = unEntorno({ archivos: ["/fotos/f1.jpg"] });
+    await cola.agregar(unaEntrega(5, ["f1"]));
+    entorno.sesion = BETO;
+    entorno.contestar = entregadaPor(BETO);
+    entorno.subirConEstado = async () => sinRed();
+
+    await cola.procesar();
+    expect(subidasGuardadas()).toEqual([
+      deAna("f1", { url: "https://s3/f1", vence: AHORA + 600_000, dueno: BETO }),
+    ]);
+  });
+
+  it("lets the answer to a write, a repeat included, settle only that write's photos", async () => {
+    const { cola, entorno, subidasGuardadas } = unEntorno({
+      guardado: { [CLAVE_SUBIDAS]: [deAna("f0", { url: null })] },
+      archivos: ["/fotos/f0.jpg", "/fotos/f1.jpg", "/fotos/f2.jpg"],
+    });
+    await cola.agregar(unaEntrega(5, ["f1", "f2"]));
+    // A repeat after a lost answer: f1 is stored already, f2 still awaited.
+    entorno.contestar = async () =>
+      ok({ subidas: [{ uid: "f2", url: "https://s3/f2", vence: AHORA + 600_000 }], ...ANA });
+    entorno.listar = async () => contesta(503, null);
+    entorno.subirConEstado = async () => sinRed();
+
+    expect(await cola.procesar()).toMatchObject({ mandados: 1, fotos: 0 });
+    expect(entorno.archivos).toEqual(new Set(["/fotos/f0.jpg", "/fotos/f2.jpg"]));
+    expect(subidasGuardadas()).toEqual([
+      deAna("f0", { url: null }),
+      deAna("f2", { url: "https://s3/f2", vence: AHORA + 600_000 }),
+    ]);
+  });
+});
+
 describe("descartar", () => {
   async function conUnaRechazada() {
     const entorno = unEntorno({ archivos: ["/fotos/f1.jpg", "/fotos/f2.jpg"] });
@@ -838,14 +1036,14 @@ describe("damaged storage", () => {
           "f",
           { uid: "f0" },
           { archivo: "/f0" },
-          { uid: "f1", archivo: "/f1", url: 5, vence: "mañana" },
-          unaSubida("f2"),
+          { uid: "f1", archivo: "/f1", url: 5, vence: "mañana", dueno: { persona_id: "7", subdominio: "" } },
+          unaSubida("f2", { dueno: ANA }),
         ],
       },
     });
     expect(await cola.fotosPorSubir()).toEqual([
       { uid: "f1", archivo: "/f1", url: null, vence: 0 },
-      unaSubida("f2"),
+      unaSubida("f2", { dueno: ANA }),
     ]);
   });
 });

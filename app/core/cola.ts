@@ -2,6 +2,7 @@
 // only the flags of the running queue work live in memory. Dependencies come in as parameters, so
 // this file knows nothing of the phone or of HTTP.
 
+import { type DuenoDeSubidas } from "@tenderola/api";
 import { SinRed } from "./sinRed";
 
 export const CLAVE_COLA = "calle.cola";
@@ -63,6 +64,11 @@ export interface SubidaPendiente {
   url: string | null;
   /** Expiry of `url`, ms since 1970 UTC. */
   vence: number;
+  /**
+   * Whom the service awaits it from: the author it recorded for the write that announced it. Absent on slots
+   * stored by older versions, and when the service did not say.
+   */
+  dueno?: DuenoDeSubidas;
 }
 
 export interface ResultadoCola {
@@ -198,13 +204,16 @@ export function crearCola({
         await cambiarEsperando(entrada.id, (e) => ({ ...e, rechazado: rechazo }));
         continue;
       }
+      // These addresses are for this write's photos only: every other slot stays as it is.
       const ofrecidas = direccionesDe(respuesta.datos);
+      const autor = duenoDe(respuesta.datos);
       for (const foto of entrada.fotos) {
         const oferta = ofrecidas?.get(foto.uid);
         if (oferta === undefined) {
           await borrarFoto(foto.archivo);
         } else {
-          subidas = [...subidas.filter((s) => s.uid !== foto.uid), { ...foto, ...oferta }];
+          const nueva = autor === null ? { ...foto, ...oferta } : { ...foto, ...oferta, dueno: autor };
+          subidas = [...subidas.filter((s) => s.uid !== foto.uid), nueva];
         }
       }
       await guardar(CLAVE_SUBIDAS, subidas);
@@ -248,7 +257,9 @@ export function crearCola({
 
   /**
    * Asks the service which photos it still awaits: those take the fresh address, and the files of the others
-   * are deleted, since the service has them (an upload whose answer was lost, or one just made).
+   * are deleted, since the service has them (an upload whose answer was lost, or one just made). The list is
+   * only about the signed-in person in one shop, and may stop short: a photo it leaves out is taken as stored
+   * only when the list is complete and about the photo's owner.
    */
   async function repasarSubidas(subidas: SubidaPendiente[]): Promise<Repaso> {
     const respuesta = await sinSenal(() => pedir("GET", rutaDeSubidas));
@@ -257,15 +268,18 @@ export function crearCola({
     if (respuesta.estado === 401) return "sesionVencida";
     const esperadas = delServicio(respuesta) ? direccionesDe(respuesta.datos) : null;
     if (esperadas === null) return { siguen: subidas, confirmadas: 0 };
-    const completa = respuesta.estado >= 200 && respuesta.estado < 300;
+    const datos = respuesta.datos as Record<string, unknown>;
+    const completa = respuesta.estado >= 200 && respuesta.estado < 300 && datos.completa !== false;
+    const deQuien = duenoDe(datos);
     const siguen: SubidaPendiente[] = [];
     let confirmadas = 0;
     for (const subida of subidas) {
       const nueva = esperadas.get(subida.uid);
       if (nueva !== undefined) {
-        // Still awaited, even when an upload was answered 2xx: that answer came from something else.
-        siguen.push({ ...subida, ...nueva });
-      } else if (completa) {
+        // Still awaited, even when an upload was answered 2xx: that answer came from something else. The service
+        // awaits it from whoever the list is about.
+        siguen.push(deQuien === null ? { ...subida, ...nueva } : { ...subida, ...nueva, dueno: deQuien });
+      } else if (completa && esDe(subida, deQuien)) {
         await borrarFoto(subida.archivo);
         confirmadas += 1;
       } else {
@@ -447,12 +461,35 @@ function comoEntrada(valor: unknown): EntradaCola | null {
 
 function comoSubida(valor: unknown): SubidaPendiente | null {
   if (!esRegistro(valor) || !textoNoVacio(valor.uid) || !textoNoVacio(valor.archivo)) return null;
-  return {
+  const subida: SubidaPendiente = {
     uid: valor.uid,
     archivo: valor.archivo,
     url: textoNoVacio(valor.url) ? valor.url : null,
     vence: esNumero(valor.vence) ? valor.vence : 0,
   };
+  const dueno = duenoDe(valor.dueno);
+  if (dueno !== null) subida.dueno = dueno;
+  return subida;
+}
+
+/** The person and shop an answer, or a stored slot, names; null when it names none. */
+function duenoDe(datos: unknown): DuenoDeSubidas | null {
+  if (!esRegistro(datos)) return null;
+  const { persona_id, subdominio } = datos;
+  if (!Number.isSafeInteger(persona_id) || !textoNoVacio(subdominio)) return null;
+  return { persona_id: persona_id as number, subdominio };
+}
+
+/**
+ * Whether a list about `deQuien` speaks for the slot. A slot of an older version has no owner, and every list
+ * spoke for it then; a list that does not say whose it is speaks for no slot that has one.
+ */
+function esDe(subida: SubidaPendiente, deQuien: DuenoDeSubidas | null): boolean {
+  const { dueno } = subida;
+  if (dueno === undefined) return true;
+  return (
+    deQuien !== null && dueno.persona_id === deQuien.persona_id && dueno.subdominio === deQuien.subdominio
+  );
 }
 
 /** The upload addresses an answer holds, by photo uid; null when it holds no list. */

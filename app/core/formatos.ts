@@ -1,20 +1,14 @@
 // The shop's ways of writing amounts, quantities, tax ids and times. Every function is pure and never
 // throws on text input: a text that does not parse gives null.
-import { type EstadoEntrega, type Rol } from "@tenderola/api";
+import { type EstadoEntrega } from "@tenderola/api";
+import { NOMBRES_DE_ROL } from "@tenderola/api/valores";
 
 /** No-break space: keeps "$" and its amount on one line. */
 export const ESPACIO_DURO = "\u00a0";
 /** Non-breaking hyphen: keeps a tax id on one line. */
 export const GUION_DURO = "\u2011";
 
-export const ROL = {
-  responsable: "Responsable del comercio",
-  encargado: "Encargado",
-  cajero: "Cajero o vendedor",
-  deposito: "Depósito",
-  repartidor: "Repartidor",
-  contador: "Contador",
-} as const satisfies Record<Rol, string>;
+export const ROL = NOMBRES_DE_ROL;
 
 export const ESTADO_ORDEN = {
   para_despachar: "📋 Libre",

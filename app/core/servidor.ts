@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { claves } from "../platform/claves";
 import { http } from "../platform/http";
+import { aBase64 } from "./base64";
 import { API, PANEL } from "./config";
 import { SinRed } from "./sinRed";
 
@@ -244,4 +245,29 @@ export function useAccion(): Accion {
   );
 
   return { ocupado: enCurso > 0, falla, setFalla, hacer };
+}
+
+/**
+ * A file of the service (`PANEL` + `ruta`) as a data address to show, with the session's headers; null when no
+ * answer came or it was not a success.
+ */
+export async function traerArchivo(ruta: string): Promise<string | null> {
+  const encabezados = await encabezadosDeSesion();
+  const control = new AbortController();
+  const reloj = setTimeout(() => control.abort(), ESPERA_MS);
+  try {
+    const r = await http.traerBytes({
+      metodo: "GET",
+      url: API + PANEL + ruta,
+      encabezados,
+      senal: control.signal,
+    });
+    if (r.estado < 200 || r.estado >= 300) return null;
+    const tipo = (r.tipo ?? "application/octet-stream").split(";")[0]!.trim();
+    return `data:${tipo};base64,${aBase64(r.bytes)}`;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(reloj);
+  }
 }

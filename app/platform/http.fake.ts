@@ -1,4 +1,10 @@
-import { type ClienteHttp, type RespuestaHttp, type SolicitudHttp, type SubidaHttp } from "./tipos";
+import {
+  type ClienteHttp,
+  type RespuestaEnBytes,
+  type RespuestaHttp,
+  type SolicitudHttp,
+  type SubidaHttp,
+} from "./tipos";
 
 type Enviada = Omit<SolicitudHttp, "senal">;
 type Subida = Omit<SubidaHttp, "senal">;
@@ -27,6 +33,7 @@ const enviadas: Enviada[] = [];
 const subidas: Subida[] = [];
 let alEnviar: Responder<Enviada, RespuestaDePrueba> = SIN_RED;
 let alSubir: Responder<Subida, number> = SIN_RED;
+let alTraer: Responder<Enviada, RespuestaEnBytes> = SIN_RED;
 
 function abortada(senal: AbortSignal): Promise<never> {
   return new Promise((_resolver, rechazar) => {
@@ -50,6 +57,10 @@ export const http: ClienteHttp = {
     subidas.push(subida);
     return atender(subida, senal, alSubir);
   },
+  traerBytes: ({ senal, ...solicitud }) => {
+    enviadas.push(solicitud);
+    return atender(solicitud, senal, alTraer);
+  },
 };
 
 /** Test controls of the fake HTTP client. By default there is no network: every call rejects. */
@@ -59,6 +70,7 @@ export const httpFalso = {
     subidas.length = 0;
     alEnviar = SIN_RED;
     alSubir = SIN_RED;
+    alTraer = SIN_RED;
   },
   /** How later requests are answered; a rejection stands for a failure of the network. */
   responder(responder: Responder<Enviada, RespuestaDePrueba>): void {
@@ -78,6 +90,10 @@ export const httpFalso = {
   },
   sinRed(): void {
     alEnviar = SIN_RED;
+  },
+  /** How later requests for bytes (files) are answered; a rejection stands for a failure of the network. */
+  responderBytes(responder: Responder<Enviada, RespuestaEnBytes>): void {
+    alTraer = responder;
   },
   /** How later uploads are answered (a status, or a rejection). */
   responderSubidas(responder: Responder<Subida, number>): void {

@@ -1,9 +1,10 @@
 import { leerBlob } from "./archivosIdb.web";
-import { enviarConFetch } from "./enviarConFetch";
+import { enviarConFetch, traerConFetch } from "./enviarConFetch";
 import { type ClienteHttp } from "./tipos";
 
 export const http: ClienteHttp = {
   enviar: enviarConFetch,
+  traerBytes: traerConFetch,
   subirArchivo: async ({ url, archivo, encabezados, senal }) => {
     const blob = await leerBlob(archivo);
     if (blob === undefined) throw new Error(`No existe el archivo ${archivo}`);

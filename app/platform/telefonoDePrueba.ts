@@ -25,6 +25,8 @@
  *   posicion.ninguna()                     location is off: no last position, and asking for one fails at once
  *   posicion.nuncaLlega()                  no last position, and a fix asked for never comes
  *   posicion.permitir(true | false)        whether the location permission is given (start: true)
+ *   compartir.compartidos()                the texts handed to the share sheet, in order
+ *   compartir.puede(true | false)          whether this phone can share (start: true)
  *   responder(nombre, valor), siempre(nombre, valor), aMano(nombre), esperando(nombre), pedidos(nombre)
  *                                          the same as bloqueo's, for the other stand-ins' windows
  *                                          ("bloqueo" is the unlock prompt's own)
@@ -88,6 +90,10 @@ export interface TelefonoEnLaVentana {
     nuncaLlega(): void;
     permitir(si: boolean): void;
   };
+  compartir: {
+    compartidos(): string[];
+    puede(si: boolean): void;
+  };
   responder(nombre: string, respuesta: unknown): void;
   siempre(nombre: string, respuesta: unknown): void;
   aMano(nombre: string): void;
@@ -123,6 +129,9 @@ export interface TelefonoDePrueba {
     ultima(): LugarDelCelular | null;
     /** Rejects when location is off; never settles when the fix never comes. */
     actual(): Promise<LugarDelCelular>;
+  };
+  compartir: {
+    compartir(mensaje: string): Promise<boolean>;
   };
 }
 
@@ -202,6 +211,9 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
     ? { tipo: "lugar", lugar: { ...inicio.posicion, momento: Date.now() } }
     : { tipo: "ninguna" };
 
+  const compartidos: string[] = [];
+  let puedeCompartir = true;
+
   const propio: TelefonoDePrueba = {
     ventanilla: ventanillaDe,
     bloqueo: {
@@ -237,6 +249,13 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
         if (fix.tipo === "lugar") return Promise.resolve({ ...fix.lugar, momento: Date.now() });
         if (fix.tipo === "ninguna") return Promise.reject(new Error("location is off"));
         return new Promise<LugarDelCelular>(() => undefined);
+      },
+    },
+    compartir: {
+      compartir: async (mensaje) => {
+        if (!puedeCompartir) return false;
+        compartidos.push(mensaje);
+        return true;
       },
     },
   };
@@ -297,6 +316,12 @@ export function crearTelefonoDePrueba(inicio: InicioDelTelefono): {
       },
       permitir: (si) => {
         permiteUbicacion = si;
+      },
+    },
+    compartir: {
+      compartidos: () => [...compartidos],
+      puede: (si) => {
+        puedeCompartir = si;
       },
     },
     responder: (nombre, r) => generica(nombre).responder(r),

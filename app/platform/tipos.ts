@@ -97,9 +97,18 @@ export interface SubidaHttp {
   senal: AbortSignal;
 }
 
-/** HTTP with cancellation. Both calls reject when no answer comes: no network, a broken connection, an abort. */
+/** A status, the answer's "Content-Type" (null when it has none) and the whole body as bytes. */
+export interface RespuestaEnBytes {
+  estado: number;
+  tipo: string | null;
+  bytes: Uint8Array;
+}
+
+/** HTTP with cancellation. Every call rejects when no answer comes: no network, a broken connection, an abort. */
 export interface ClienteHttp {
   enviar(solicitud: SolicitudHttp): Promise<RespuestaHttp>;
+  /** The same request, its body read as bytes: for files (a signature, a photo). */
+  traerBytes(solicitud: SolicitudHttp): Promise<RespuestaEnBytes>;
   /** PUT of a file's bytes; gives the status. */
   subirArchivo(subida: SubidaHttp): Promise<number>;
 }

@@ -13,7 +13,8 @@ export const TRABAJADOR = "trabajador.js";
 const MARCA = "registrar-trabajador";
 // Served by the back office, never by the app: always asked of the network, never kept.
 // Its public pages too (a voucher's "/c/<token>", a quote's "/p/<token>", a delivery note's "/r/<token>", a
-// purchase order's "/orden/<token>"), and ARCA's local stand-in.
+// purchase order's "/orden/<token>", those under "/ver/"), ARCA's local stand-in, and Mercado Pago's: the
+// connection's return, the notifications and the local stand-in's payment pages.
 const DEL_SERVICIO = [
   /^\/panel(\/|$|\?)/,
   /^\/celular(\/|$|\?)/,
@@ -23,6 +24,8 @@ const DEL_SERVICIO = [
   /^\/r\//,
   /^\/orden\//,
   /^\/arca-falsa(\/|$|\?)/,
+  /^\/ver\//,
+  /^\/mp(-prueba|-falso)?(\/|$|\?)/,
 ];
 // Expo names bundles and assets by their content, so their address alone tells one version from another.
 const CON_HUELLA = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;

@@ -17,6 +17,7 @@ export interface ARitmo {
 export interface MedidaARitmo {
   rps: number;
   p50: number;
+  p95: number;
   p975: number;
   p99: number;
   maximo: number;
@@ -85,6 +86,7 @@ export async function aRitmo(o: ARitmo): Promise<MedidaARitmo> {
   return {
     rps: medidas.length / duracion,
     p50: percentil(medidas, 50),
+    p95: percentil(medidas, 95),
     p975: percentil(medidas, 97.5),
     p99: percentil(medidas, 99),
     maximo: medidas.length ? medidas[medidas.length - 1]! : 0,

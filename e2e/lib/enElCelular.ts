@@ -1,5 +1,6 @@
 // What the app keeps in the browser (its JSON store and its files, both in IndexedDB), read from the test,
 // and the person's hands: a picture for the camera's file input and a signature drawn with the mouse.
+import { type DuenoDeSubidas } from "@tenderola/api";
 import { type Locator, type Page } from "playwright-core";
 
 /** A queued write as the app stores it under "calle.cola". */
@@ -20,6 +21,8 @@ export interface SubidaGuardada {
   archivo: string;
   url: string | null;
   vence: number;
+  /** Whom the service awaits the photo from. */
+  dueno?: DuenoDeSubidas;
 }
 
 /** Every key and value of one object store of an IndexedDB database of the page (empty when it is missing). */

@@ -97,6 +97,12 @@ export function telefono(pagina: Page) {
       /** Whether the location permission is given. */
       permitir: (si: boolean) => en<void>("posicion.permitir", si),
     },
+    compartir: {
+      /** The texts handed to the share sheet, in order. */
+      compartidos: () => en<string[]>("compartir.compartidos"),
+      /** Whether this phone can share. */
+      puede: (si: boolean) => en<void>("compartir.puede", si),
+    },
     /** The other stand-ins' windows, by name: answer the request waiting now, or else the next one. */
     responder: (nombre: string, respuesta: unknown) => en<void>("responder", nombre, respuesta),
     siempre: (nombre: string, respuesta: unknown) => en<void>("siempre", nombre, respuesta),

@@ -1,7 +1,8 @@
-import { randomBytes } from "node:crypto";
+import { createPrivateKey, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { FCM_URL, type AjustesFcm, type CuentaDeServicio } from "./adapters/fcm";
 
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -37,9 +38,35 @@ export interface Config {
   confiarEnProxy: boolean;
   /** An S3-compatible store for the files; a folder in the data folder when null. */
   s3: AjustesS3 | null;
+  /** Firebase Cloud Messaging for push notices; the console stand-in when null. */
+  fcm: AjustesFcm | null;
   arca: AjustesArca;
   /** A final consumer must be identified on invoices from this amount on. */
   identificarConsumidorDesdeCentavos: number;
+  /** A session not used for this long ends. */
+  sesionSinUsoMs: number;
+  /** Short map links are followed (to the map service's hosts only); otherwise a fixed table answers. */
+  mapasResolver: boolean;
+  mp: AjustesMp;
+  /** Reminder mails a shop may send a month. */
+  cupoMailsCobranza: number;
+}
+
+/**
+ * Mercado Pago. "real": the application's credentials, each shop with its own account; "prueba": the local
+ * stand-in, on this service's own port, which pays; "apagado": neither, and no shop is connected.
+ */
+export interface AjustesMp {
+  modo: "real" | "prueba" | "apagado";
+  clienteId: string | null;
+  /** Never printed nor logged. */
+  clienteSecreto: string | null;
+  /** Signs the notifications: the application's secret, or the stand-in's, made once per data folder. */
+  secretoAvisos: string;
+  /** Mercado Pago's API, or the stand-in's. */
+  apiUrl: string;
+  /** Where a shop's owner authorises the application: Mercado Pago's page, or the stand-in's. */
+  autorizacionUrl: string;
 }
 
 export type EntornoArca = "falso" | "homologacion" | "produccion";
@@ -93,12 +120,56 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     entorno: "produccion",
     confiarEnProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
     s3: ajustesS3(env),
+    fcm: ajustesFcm(env),
     arca: ajustesArca(env),
     identificarConsumidorDesdeCentavos: enteroPositivo(
       env,
       "IDENTIFICAR_CONSUMIDOR_DESDE_CENTAVOS",
       1_000_000_000,
     ),
+    sesionSinUsoMs: enteroPositivo(env, "SESION_DIAS_SIN_USO", 90) * 86_400_000,
+    mapasResolver: env.MAPAS_RESOLVER === "1",
+    mp: ajustesMp(env, carpetaDatos),
+    cupoMailsCobranza: enteroPositivo(env, "COBRANZA_CUPO_MAILS", 300),
+  };
+}
+
+export const RUTA_MP_FALSO = "/mp-falso";
+
+/**
+ * Real credentials and the paying stand-in never go together: a test payment must never look like one.
+ * Without credentials the stand-in is on, as ARCA's is, unless MP_PRUEBA=0 turns payments off.
+ */
+function ajustesMp(env: NodeJS.ProcessEnv, carpetaDatos: string): AjustesMp {
+  const clienteId = env.MP_CLIENT_ID?.trim() || null;
+  const clienteSecreto = env.MP_CLIENT_SECRET?.trim() || null;
+  const secreto = env.MP_WEBHOOK_SECRET?.trim() || null;
+  const real = clienteId !== null || clienteSecreto !== null;
+  const prueba = env.MP_PRUEBA === "1" || (!real && env.MP_PRUEBA !== "0");
+  if (real && env.MP_PRUEBA === "1") {
+    throw new Error("MP_PRUEBA=1 no va junto con MP_CLIENT_ID y MP_CLIENT_SECRET: sacá uno de los dos.");
+  }
+  if (real && (!clienteId || !clienteSecreto || !secreto)) {
+    throw new Error("Mercado Pago necesita MP_CLIENT_ID, MP_CLIENT_SECRET y MP_WEBHOOK_SECRET juntos.");
+  }
+  // Mercado Pago posts its notifications, and sends shop owners back, to an address it can reach.
+  if (real && !env.DIRECCION_PUBLICA?.startsWith("https://")) {
+    throw new Error("Con Mercado Pago hace falta DIRECCION_PUBLICA, una dirección https:// del servicio.");
+  }
+  const propia = direccionLocal(env.HOST ?? "127.0.0.1", Number(env.PORT ?? 8080));
+  return {
+    modo: real ? "real" : prueba ? "prueba" : "apagado",
+    clienteId,
+    clienteSecreto,
+    secretoAvisos: secreto ?? secretoGuardado(carpetaDatos, "secreto-mp-prueba"),
+    apiUrl: real
+      ? (direccionHttp(env, "MP_API_URL") ?? "https://api.mercadopago.com")
+      : `${propia}${RUTA_MP_FALSO}`,
+    autorizacionUrl:
+      direccionHttp(env, "MP_AUTH_URL") ??
+      (prueba
+        ? `${env.DIRECCION_PUBLICA?.replace(/\/+$/, "") || propia}${RUTA_MP_FALSO}/authorization`
+        : "https://auth.mercadopago.com.ar/authorization"),
   };
 }
 
@@ -158,17 +229,7 @@ function ajustesArca(env: NodeJS.ProcessEnv): AjustesArca {
 
 function direccionHttp(env: NodeJS.ProcessEnv, nombre: string): string | null {
   const texto = env[nombre]?.trim();
-  if (!texto) return null;
-  let url: URL | null = null;
-  try {
-    url = new URL(texto);
-  } catch {
-    url = null;
-  }
-  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password) {
-    throw new Error(`${nombre} tiene que ser una dirección http:// o https:// sin usuario.`);
-  }
-  return texto;
+  return texto ? direccionDeTexto(nombre, texto) : null;
 }
 
 function enteroPositivo(env: NodeJS.ProcessEnv, nombre: string, porDefecto: number): number {
@@ -211,8 +272,66 @@ function ajustesS3(env: NodeJS.ProcessEnv): AjustesS3 | null {
   };
 }
 
-function secretoGuardado(carpeta: string): string {
-  const archivo = join(carpeta, "secreto-firma");
+/**
+ * FCM's project and the service account that sends for it, both or neither. The account's key is read once, at
+ * the start, from the JSON file Google gives for it; a file that would fail every send stops the start instead.
+ */
+function ajustesFcm(env: NodeJS.ProcessEnv): AjustesFcm | null {
+  const proyecto = env.FCM_PROYECTO?.trim() || null;
+  const archivo = env.FCM_CUENTA_SERVICIO?.trim() || null;
+  if (proyecto === null && archivo === null) return null;
+  if (proyecto === null || archivo === null) {
+    throw new Error("Falta FCM_PROYECTO o FCM_CUENTA_SERVICIO: los avisos por FCM necesitan los dos.");
+  }
+  if (!/^[a-z][a-z0-9-]{4,61}[a-z0-9]$/.test(proyecto))
+    throw new Error("FCM_PROYECTO no es un id de proyecto válido.");
+  let leida: Partial<CuentaDeServicio>;
+  try {
+    leida = JSON.parse(readFileSync(archivo, "utf8")) as Partial<CuentaDeServicio>;
+  } catch {
+    throw new Error(
+      "FCM_CUENTA_SERVICIO tiene que nombrar el archivo JSON de una cuenta de servicio de Google.",
+    );
+  }
+  const { client_email, private_key, private_key_id, token_uri } = leida;
+  if (typeof client_email !== "string" || typeof private_key !== "string" || typeof token_uri !== "string") {
+    throw new Error(
+      "La cuenta de servicio de FCM_CUENTA_SERVICIO no tiene client_email, private_key y token_uri.",
+    );
+  }
+  try {
+    createPrivateKey(private_key);
+  } catch {
+    throw new Error("La clave privada de la cuenta de servicio de FCM_CUENTA_SERVICIO no se puede leer.");
+  }
+  const tokenUri = direccionDeTexto("token_uri", token_uri);
+  return {
+    proyecto,
+    cuenta: {
+      client_email,
+      private_key,
+      ...(typeof private_key_id === "string" ? { private_key_id } : {}),
+      token_uri: tokenUri,
+    },
+    url: direccionHttp(env, "FCM_URL")?.replace(/\/+$/, "") ?? FCM_URL,
+  };
+}
+
+function direccionDeTexto(nombre: string, texto: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(texto);
+  } catch {
+    url = null;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password) {
+    throw new Error(`${nombre} tiene que ser una dirección http:// o https:// sin usuario.`);
+  }
+  return texto;
+}
+
+function secretoGuardado(carpeta: string, nombre = "secreto-firma"): string {
+  const archivo = join(carpeta, nombre);
   if (existsSync(archivo)) return readFileSync(archivo, "utf8").trim();
   const secreto = randomBytes(32).toString("base64url");
   mkdirSync(dirname(archivo), { recursive: true });

@@ -8,6 +8,7 @@ import { MigracionCambiada, migrar } from "./db/migrar";
 import { crearApp } from "./app";
 import { crearAdaptadores } from "./adapters/crear";
 import { sembrarDemo, SUBDOMINIO_DEMO } from "./seed/demo";
+import { conectarCuentaDePrueba } from "./mercadoPago/cuentas";
 import { iniciarTrabajos } from "./trabajos";
 import { anunciarServicioLocal } from "./acceso/local";
 import { calentarCatalogos } from "./mostrador/catalogos";
@@ -43,6 +44,9 @@ try {
 }
 construirWebSiHaceFalta();
 const demo = await sembrarDemo(base.db, config.claveDemo, { claveArca: config.arca.clave });
+// With Mercado Pago's stand-in the new demo shop starts connected, so that its links can be paid at once.
+if (demo && config.mp.modo === "prueba")
+  await conectarCuentaDePrueba(base.db, config, demo.comercioId, Date.now());
 const adaptadores = crearAdaptadores(config);
 const deps = { base, db: base.db, config, adaptadores, ahora: () => Date.now() };
 const app = await crearApp(deps, { logger: { level: process.env.LOG_LEVEL ?? "info" }, servirWeb: true });
@@ -77,6 +81,7 @@ console.log(
     : `Fotos y firmas: ${join(config.carpetaDatos, "archivos")}`,
 );
 console.log(dondeFactura());
+console.log(dondeCobra());
 console.log(`Código de «Mi celular» para una persona: npm run codigo -- ${SUBDOMINIO_DEMO} <mail>`);
 
 for (const senal of ["SIGINT", "SIGTERM"] as const) {
@@ -100,6 +105,15 @@ function dondeFactura(): string {
   return entorno === "homologacion"
     ? `Facturas: ARCA de homologación (${wsfeUrl}); son de prueba, sin validez fiscal`
     : `Facturas: ARCA, producción (${wsfeUrl})`;
+}
+
+/** Whether payment links reach Mercado Pago, its stand-in, or nothing. */
+function dondeCobra(): string {
+  const { modo, apiUrl } = config.mp;
+  if (modo === "real") return `Mercado Pago: ${apiUrl}, con la cuenta que conecta cada comercio`;
+  if (modo === "prueba")
+    return `Mercado Pago: simulador local en ${apiUrl}; no se cobra nada de verdad (MP_PRUEBA=0 lo apaga)`;
+  return "Mercado Pago: apagado (MP_PRUEBA=0); ningún comercio aparece conectado";
 }
 
 /** Builds the app's web export when it is missing or older than the app's sources. */

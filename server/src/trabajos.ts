@@ -1,5 +1,5 @@
 import { eq, inArray, lt, or, sql } from "drizzle-orm";
-import { type AdjuntoDeCorreo, type AvisoPush, type MensajeDeCorreo } from "./adapters";
+import { type AdjuntoDeCorreo, type AvisoPush, type MensajeDeCorreo, TokenDePushMuerto } from "./adapters";
 import { type Tx } from "./db/conexion";
 import {
   codigosCelular,
@@ -10,6 +10,8 @@ import {
 } from "./db/esquema";
 import { filas } from "./db/filas";
 import { registrarComprobantesEn, vueltaSeguida } from "./comprobantes/emision";
+import { mandarAvisosPorMail } from "./cobranzas/mails";
+import { conciliarEnlaces, hayEnlaces, releerPagos } from "./mercadoPago/conciliar";
 import { revisarEsperadas } from "./fotos/esperadas";
 import { type Deps } from "./http/deps";
 import { avisarVencimientos } from "./lotes/avisos";
@@ -69,7 +71,7 @@ async function adjuntosDe(deps: Deps, ids: readonly number[]): Promise<Map<numbe
 export async function encolarAviso(
   tx: Tx,
   personaId: number,
-  aviso: Omit<AvisoPush, "token">,
+  aviso: Omit<AvisoPush, "token" | "canal">,
   ahora: number,
 ): Promise<number> {
   const hechos = await tx.execute(sql`
@@ -133,18 +135,21 @@ async function marcar(
 const motivo = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 async function vueltaDeCorreos(deps: Deps, log: Registro): Promise<number> {
-  const lote = await reclamar<MensajeDeCorreo>(deps, "correos_salientes", "para, asunto, texto");
+  const lote = await reclamar<MensajeDeCorreo>(deps, "correos_salientes", "para, asunto, texto, cabeceras");
   const adjuntos = await adjuntosDe(
     deps,
     lote.map((c) => c.id),
   );
   for (const c of lote) {
+    const cabeceras =
+      typeof c.cabeceras === "string" ? (JSON.parse(c.cabeceras) as Record<string, string>) : c.cabeceras;
     try {
       const suyos = adjuntos.get(c.id);
       await deps.adaptadores.correo.entregar({
         para: c.para,
         asunto: c.asunto,
         texto: c.texto,
+        ...(cabeceras ? { cabeceras } : {}),
         ...(suyos ? { adjuntos: suyos } : {}),
       });
       await marcar(deps, "correos_salientes", c.id, { estado: "enviado" });
@@ -159,13 +164,24 @@ async function vueltaDeCorreos(deps: Deps, log: Registro): Promise<number> {
   return lote.length;
 }
 
-type AvisoReclamado = { titulo: string; cuerpo: string; datos: unknown; token: string | null };
+type AvisoReclamado = {
+  titulo: string;
+  cuerpo: string;
+  datos: unknown;
+  aparato_id: string;
+  token: string | null;
+};
+
+/** The phone's channel for a notice: deliveries ring loud, the shop's accounts do not. */
+export function canalDelAviso(tipo: unknown): "entregas" | "cuentas" {
+  return tipo === "asignada" || tipo === "libre" || tipo === "quitada" ? "entregas" : "cuentas";
+}
 
 async function vueltaDeAvisos(deps: Deps, log: Registro): Promise<number> {
   const lote = await reclamar<AvisoReclamado>(
     deps,
     "avisos_salientes",
-    "titulo, cuerpo, datos, (SELECT aviso_token FROM aparatos WHERE aparatos.id = avisos_salientes.aparato_id) AS token",
+    "titulo, cuerpo, datos, aparato_id, (SELECT aviso_token FROM aparatos WHERE aparatos.id = avisos_salientes.aparato_id) AS token",
   );
   for (const a of lote) {
     if (!a.token) {
@@ -174,9 +190,24 @@ async function vueltaDeAvisos(deps: Deps, log: Registro): Promise<number> {
     }
     const datos = (typeof a.datos === "string" ? JSON.parse(a.datos) : a.datos) as AvisoPush["datos"];
     try {
-      await deps.adaptadores.push.entregar({ token: a.token, titulo: a.titulo, cuerpo: a.cuerpo, datos });
+      await deps.adaptadores.push.entregar({
+        token: a.token,
+        titulo: a.titulo,
+        cuerpo: a.cuerpo,
+        datos,
+        canal: canalDelAviso(datos.tipo),
+      });
       await marcar(deps, "avisos_salientes", a.id, { estado: "enviado" });
     } catch (e) {
+      if (e instanceof TokenDePushMuerto) {
+        // Only the token that failed: the phone may have sent a new one meanwhile.
+        await deps.db.execute(
+          sql`UPDATE aparatos SET aviso_token = NULL WHERE id = ${a.aparato_id} AND aviso_token = ${a.token}`,
+        );
+        await marcar(deps, "avisos_salientes", a.id, { estado: "descartado" });
+        log.info({ aviso: a.id }, "un aparato ya no recibe avisos; se dejó de mandarle");
+        continue;
+      }
       await marcar(deps, "avisos_salientes", a.id, { error: motivo(e), intentos: a.intentos });
       log.warn({ aviso: a.id, intentos: a.intentos }, "no se pudo mandar un aviso push; se vuelve a probar");
     }
@@ -212,6 +243,9 @@ export async function limpiarAcceso(deps: Deps): Promise<void> {
 
 const CADA = 2_000;
 const LIMPIAR_CADA = 10 * 60_000;
+// Mercado Pago's notifications can be lost; the recent links are searched, and credited payments read again.
+const CONCILIAR_MP_CADA = 10 * 60_000;
+const RELEER_MP_CADA = 24 * 60 * 60_000;
 // Phones upload straight to an object store and say nothing after; the service looks for what arrived.
 const REVISAR_FOTOS_CADA = 60_000;
 // The lots' daily summary goes out in the first look after eight; a minute late is soon enough.
@@ -224,6 +258,8 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
   let ultimaLimpieza = 0;
   let ultimaRevision = 0;
   let ultimosPagos = 0;
+  let ultimaConciliacion = 0;
+  let ultimaRelectura = 0;
   let desdeFoto = 0;
   let ultimosVencimientos = 0;
   const vuelta = async () => {
@@ -235,6 +271,9 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
         ultimaLimpieza = deps.ahora();
         await limpiarAcceso(deps);
         await olvidarPreciosViejos(deps.db, deps.ahora());
+        // Reminder mails go out once a day; looked at as often as the clean-up.
+        const mails = await mandarAvisosPorMail(deps);
+        if (mails > 0) log.info({ mails }, "avisos de cobranza por mail encolados");
       }
       if (deps.ahora() - ultimosPagos > AVISAR_PAGOS_CADA) {
         ultimosPagos = deps.ahora();
@@ -271,9 +310,32 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
       comprobando = false;
     }
   };
+  // Mercado Pago goes round on its own too: a slow Mercado Pago must not hold anything else back.
+  let conciliando = false;
+  const vueltaDeMp = async () => {
+    if (conciliando || deps.config.mp.modo === "apagado") return;
+    if (deps.ahora() - ultimaConciliacion < CONCILIAR_MP_CADA) return;
+    conciliando = true;
+    ultimaConciliacion = deps.ahora();
+    try {
+      if (!(await hayEnlaces(deps.db))) return;
+      const r = await conciliarEnlaces(deps);
+      if (r.fallidos > 0) log.warn({ fallidos: r.fallidos }, "no se pudieron buscar pagos en Mercado Pago");
+      if (deps.ahora() - ultimaRelectura > RELEER_MP_CADA) {
+        ultimaRelectura = deps.ahora();
+        const l = await releerPagos(deps);
+        if (l.fallidos > 0) log.warn({ fallidos: l.fallidos }, "no se pudieron releer pagos de Mercado Pago");
+      }
+    } catch (e) {
+      log.error({ error: errorParaRegistro(e) }, "falló una vuelta de Mercado Pago");
+    } finally {
+      conciliando = false;
+    }
+  };
   const temporizador = setInterval(() => {
     void vuelta();
     void vueltaDeComprobantes();
+    void vueltaDeMp();
   }, CADA);
   temporizador.unref();
   return () => clearInterval(temporizador);

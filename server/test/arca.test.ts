@@ -163,6 +163,31 @@ describe("vouchers when ARCA misbehaves", () => {
     expect(siguiente.numero).toBe(`00003-${String(ultimo + 1).padStart(8, "0")}`);
   });
 
+  it("settles a number whose answer was lost before the next voucher gets one, however alike the two are", async () => {
+    const { c, cuit, ultimo } = await comercioFacturando(s);
+    await ajustarArca(s, { sin_respuesta: true });
+    let primera: number;
+    try {
+      primera = (await facturar(s, c)).json<{ id: number }>().id;
+      await esperarIntentos(s.deps);
+      expect(await filaDe(s, primera)).toMatchObject({ estado: "pendiente", numero_intentado: ultimo + 1 });
+    } finally {
+      await ajustarArca(s, { sin_respuesta: false });
+    }
+    // The same invoice again, right away: it must not be offered the number ARCA already gave the first.
+    const segunda = (await facturar(s, c)).json<{ id: number }>().id;
+    await esperarIntentos(s.deps);
+    const [a, b] = [await leerComprobante(s, c, primera), await leerComprobante(s, c, segunda)];
+    expect([a.estado, b.estado]).toEqual(["emitido", "emitido"]);
+    expect([a.numero, b.numero]).toEqual([
+      `00003-${String(ultimo + 1).padStart(8, "0")}`,
+      `00003-${String(ultimo + 2).padStart(8, "0")}`,
+    ]);
+    const arca = await autorizadosPorArca(s, cuit);
+    expect(arca.map((x) => x.numero)).toEqual([ultimo, ultimo + 1, ultimo + 2]);
+    expect([arca[1]!.cae, arca[2]!.cae]).toEqual([a.cae, b.cae]);
+  });
+
   it("gives 20 vouchers made at once 20 consecutive numbers, each authorised once", async () => {
     const { c, cuit, ultimo } = await comercioFacturando(s);
     const respuestas = await Promise.all(Array.from({ length: 20 }, () => facturar(s, c)));

@@ -105,7 +105,8 @@ describe("npm run codigo", () => {
     }
   });
 
-  it("opens the embedded database itself when no service runs", async () => {
+  // A real command on a folder of its own: it compiles, opens the database and migrates, slow on a busy machine.
+  it("opens the embedded database itself when no service runs", { timeout: 120_000 }, async () => {
     const carpeta = mkdtempSync(join(tmpdir(), "tenderola-cli-"));
     try {
       const base = await abrirEmbebida(join(carpeta, "pg"));

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { MODULOS, ROLES, type Modulo, type Rol } from "@tenderola/api";
 import { comercios, depositos, membresias, personas, sesiones, sucursales } from "../src/db/esquema";
 import { hashDeToken } from "../src/http/guardia";
+import { conectarCuentaDePrueba } from "../src/mercadoPago/cuentas";
 import { type Servicio } from "./servicio";
 
 export interface ComercioDePrueba {
@@ -20,11 +21,12 @@ let cuenta = 0;
 
 /**
  * A shop with one person of each role, each already signed in (sessions made directly, not through the
- * sign-in flow), a branch and two depots; every member works in the first depot.
+ * sign-in flow), a branch and two depots; every member works in the first depot. With Mercado Pago's stand-in
+ * the shop comes connected to the test account of its own number, unless `sinMp`.
  */
 export async function crearComercio(
   s: Servicio,
-  opciones: { modulos?: readonly Modulo[]; nombre?: string } = {},
+  opciones: { modulos?: readonly Modulo[]; nombre?: string; sinMp?: boolean } = {},
 ): Promise<ComercioDePrueba> {
   const db = s.deps.db;
   cuenta += 1;
@@ -69,6 +71,8 @@ export async function crearComercio(
     await db.insert(sesiones).values({ persona_id: p!.id, token_hash: hashDeToken(token), creada_en: 1 });
     lista[rol] = { id: p!.id, token, email };
   }
+  if (s.config.mp.modo === "prueba" && !opciones.sinMp)
+    await conectarCuentaDePrueba(db, s.config, comercioId, 1);
   return {
     comercioId,
     subdominio,

@@ -11,12 +11,15 @@ import { conStock, nuevoUid as otroUid, pedido as pedidoDe, unaCompra, unProduct
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { docApi } from "./documentos";
 import { como, FIRMA_PNG, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
-import { codigoMandadoA, entrar, nuevaPersona, pedir, post, sesionDe } from "./gente";
+import { CLAVE, codigoMandadoA, entrar, nuevaPersona, pedir, post, sesionDe } from "./gente";
 import { voucherApi } from "./comprobantes";
 import { ajustarArca, conDatosFiscales, facturaHecha, facturar } from "./fiscal";
 import { nuevoServicio, type Servicio } from "./servicio";
 import { porRendirDe, unaCaja, unaVenta, venderBien } from "./venta";
 import { como as de, comprar, CUITS, datosDeProveedor, unaCompraNueva, unPago, unProveedor } from "./compras";
+import { clienteNuevo, comoRol, conDeuda } from "./clientes";
+import { firmarAviso } from "../src/adapters/mercadoPago";
+import { tokenSinAvisos } from "../src/cobranzas/mails";
 
 let s: Servicio;
 let c: ComercioDePrueba;
@@ -30,7 +33,9 @@ afterAll(() => s.cerrar());
 
 const LECTURAS = new Set(["GET", "HEAD"]);
 // The tax agency's stand-in speaks the agency's own SOAP, and phones never call it.
-const NO_DEL_SERVICIO = /^\/arca-falsa\//;
+// The payment service's stand-in speaks Mercado Pago's own API, which phones never call either.
+// A courier's page takes its browser's forms and answers pages.
+const NO_DEL_SERVICIO = /^\/(arca-falsa|mp-falso|cadete)\//;
 
 /** "METHOD /path" of every route the service registers that is not a read. */
 async function escriturasRegistradas(): Promise<string[]> {
@@ -110,6 +115,27 @@ async function unaOrdenDeCompra(): Promise<number> {
   return r.json<{ id: number }>().id;
 }
 
+const despacho = (id: number, accion: string, cuerpo: object = {}) =>
+  como(s, c, "responsable")("POST", `/panel/api/entregas/${id}/${accion}`, cuerpo);
+const sinDespachar = () => unaEntrega(s, c, { de: null, estado: "para_despachar" });
+async function deCadete(): Promise<number> {
+  const id = await sinDespachar();
+  await despacho(id, "contratar", { lleva_nombre: "Moto", costo_centavos: 0 });
+  return id;
+}
+
+let invitados = 0;
+/** A member newly invited to the shop; gives the membership's id. */
+async function unInvitado(): Promise<number> {
+  invitados += 1;
+  const r = await pedidoDe(s, c, "responsable").post("/panel/api/equipo", {
+    nombre: "Invitada",
+    email: `invitada${invitados}@escrituras.test`,
+    rol: "cajero",
+  });
+  return r.json<{ id: number }>().id;
+}
+
 const unRecibido = (numero: number) => ({
   fecha: "2024-03-01",
   tipo: 11,
@@ -124,6 +150,34 @@ const unRecibido = (numero: number) => ({
   total_centavos: 1000,
   ivas: [],
 });
+
+/** A cashier signed in with the test password, with the headers of their requests. */
+async function cajeroConClave(): Promise<{ email: string; cabeceras: Record<string, string> }> {
+  const p = await nuevaPersona(s, { comercios: [c.comercioId], rol: "cajero", demo: true });
+  const { token } = await sesionDe(s, p);
+  return { email: p.email, cabeceras: { authorization: `Bearer ${token}`, "x-comercio": c.subdominio } };
+}
+
+const conCabeceras = (cabeceras: Record<string, string>, url: string, cuerpo: object) =>
+  s.app.inject({ method: "POST", url, headers: cabeceras, payload: cuerpo });
+
+/**
+ * The web panel's form posts answer pages (or send the browser on to one): a browser sends them, never the
+ * phone's queue, which is what needs the JSON object.
+ */
+const PAGINAS_DEL_PANEL = [
+  "POST /panel/entrar",
+  "POST /panel/entrar/codigo",
+  "POST /panel/salir",
+  "POST /panel/celular",
+  "POST /panel/acceso/:token",
+  "POST /panel/arca/pedido",
+  "POST /panel/arca/certificado",
+  "POST /panel/imagenes/logo",
+  "POST /panel/imagenes/producto/:id",
+  "POST /panel/mercado-pago/desconectar",
+  "POST /panel/cerrar",
+];
 
 /** One successful call of each write, by "METHOD /path" as registered. */
 const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
@@ -255,6 +309,17 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     const { turno } = await cajaAbierta();
     return pedidoDe(s, c, "cajero").post(`/panel/api/turnos/${turno}/cerrar`, { contado_centavos: 0 });
   },
+  "POST /panel/api/entregas/:id/asignar": async () =>
+    despacho(await sinDespachar(), "asignar", { repartidor_id: c.personas.repartidor.id }),
+  "POST /panel/api/entregas/:id/libre": async () => despacho(await sinDespachar(), "libre"),
+  "POST /panel/api/entregas/:id/contratar": async () =>
+    despacho(await sinDespachar(), "contratar", { lleva_nombre: "Moto", costo_centavos: 0 }),
+  "POST /panel/api/entregas/:id/enlace": async () => despacho(await deCadete(), "enlace"),
+  "POST /panel/api/entregas/:id/reabrir": async () => despacho(await unaEntrega(s, c), "reabrir"),
+  "POST /panel/api/entregas/:id/cancelar": async () =>
+    despacho(await sinDespachar(), "cancelar", { motivo: "Se arrepintió" }),
+  "POST /panel/api/entregas/:id/estado": async () =>
+    despacho(await unaEntrega(s, c), "estado", { uid: nuevoUid("estado"), accion: "entregado" }),
   "POST /panel/api/por-rendir/recibir": async () => {
     await venderBien(s, c, await unaVentaDeContado(), "repartidor");
     const { turno } = await cajaAbierta();
@@ -305,6 +370,143 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     }),
   "POST /panel/api/ordenes-compra/:id/cancelar": async () =>
     de(s, c).post(`/ordenes-compra/${await unaOrdenDeCompra()}/cancelar`, {}),
+  "POST /panel/api/equipo": async () =>
+    pedidoDe(s, c, "responsable").post("/panel/api/equipo", {
+      nombre: "Nueva",
+      email: `nueva-${otroUid("x").slice(2, 10)}@escrituras.test`,
+      rol: "repartidor",
+    }),
+  "POST /panel/api/equipo/:id/rol": async () =>
+    pedidoDe(s, c, "responsable").post(`/panel/api/equipo/${await unInvitado()}/rol`, { rol: "deposito" }),
+  "POST /panel/api/equipo/:id/reenviar": async () =>
+    pedidoDe(s, c, "responsable").post(`/panel/api/equipo/${await unInvitado()}/reenviar`, {}),
+  "POST /panel/api/equipo/:id/baja": async () =>
+    pedidoDe(s, c, "responsable").post(`/panel/api/equipo/${await unInvitado()}/baja`, {}),
+  "PUT /panel/api/comercio": async () =>
+    s.app.inject({
+      method: "PUT",
+      url: "/panel/api/comercio",
+      headers: c.como("responsable"),
+      payload: { domicilio: "Calle 1" },
+    }),
+  "POST /panel/api/comercio/condicion": async () =>
+    pedidoDe(s, c, "responsable").post("/panel/api/comercio/condicion", {
+      condicion: "responsable_inscripto",
+      categoria: "",
+      desde: "2020-01-01",
+    }),
+  "POST /panel/api/sucursales": async () =>
+    pedidoDe(s, c, "responsable").post("/panel/api/sucursales", {
+      nombre: `Sucursal ${otroUid("x").slice(2, 8)}`,
+    }),
+  "POST /panel/api/depositos": async () =>
+    pedidoDe(s, c, "responsable").post("/panel/api/depositos", {
+      nombre: `Depósito ${otroUid("x").slice(2, 8)}`,
+      sucursal_id: c.sucursalId,
+    }),
+  "POST /panel/api/ayuda/solicitar-cambio": async () =>
+    pedidoDe(s, c, "responsable").post("/panel/api/ayuda/solicitar-cambio", {
+      campo: "razon_social",
+      nuevo: "Otra SRL",
+      mensaje: "",
+    }),
+  "POST /panel/api/yo": async () =>
+    conCabeceras((await cajeroConClave()).cabeceras, "/panel/api/yo", {
+      nombre: "Otro nombre",
+      celular: null,
+    }),
+  "POST /panel/api/yo/mail": async () => {
+    const { email, cabeceras } = await cajeroConClave();
+    return conCabeceras(cabeceras, "/panel/api/yo/mail", { email: `nuevo-${email}`, clave: CLAVE });
+  },
+  "POST /panel/api/yo/mail/confirmar": async () => {
+    const { email, cabeceras } = await cajeroConClave();
+    const r = await conCabeceras(cabeceras, "/panel/api/yo/mail", { email: `nuevo-${email}`, clave: CLAVE });
+    const codigo = await codigoMandadoA(s, `nuevo-${email}`);
+    return conCabeceras(cabeceras, "/panel/api/yo/mail/confirmar", { token: r.json().token, codigo });
+  },
+  "POST /panel/api/clientes": () =>
+    comoRol(s, c, "cajero")("POST", "/panel/api/clientes", { nombre: "Nuevo" }),
+  "PUT /panel/api/clientes/:id": async () =>
+    comoRol(s, c, "cajero")("PUT", `/panel/api/clientes/${await clienteNuevo(s, c)}`, { nombre: "Otro" }),
+  "POST /panel/api/clientes/:id/baja": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/baja`, {}),
+  "POST /panel/api/clientes/:id/ubicacion": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/ubicacion`, {
+      ubicacion: "-34.6, -58.4",
+    }),
+  "POST /panel/api/clientes/:id/pago": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/pago`, {
+      uid: nuevoUid("pago"),
+      importe_centavos: 100,
+      medio: "tarjeta",
+    }),
+  "POST /panel/api/clientes/:id/resumen": async () =>
+    comoRol(s, c, "cajero")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/resumen`, {
+      email: "cliente@ejemplo.com",
+    }),
+  "PUT /panel/api/puntos": () =>
+    comoRol(s, c, "responsable")("PUT", "/panel/api/puntos", {
+      activa: true,
+      pesos_por_punto: 100000,
+      valor_punto: 1000,
+      minimo: 0,
+      tope_porcentaje: 50,
+    }),
+  "POST /panel/api/clientes/:id/puntos": async () =>
+    comoRol(s, c, "responsable")("POST", `/panel/api/clientes/${await clienteNuevo(s, c)}/puntos`, {
+      uid: nuevoUid("puntos"),
+      puntos: 10,
+      motivo: "Bienvenida",
+    }),
+  "POST /panel/api/mp/cobros/cuenta": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000);
+    return comoRol(s, c, "cajero")("POST", "/panel/api/mp/cobros/cuenta", { cliente_id: id });
+  },
+  "POST /mp-prueba/:id/pagar": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000);
+    const { enlace } = (
+      await comoRol(s, c, "cajero")("POST", "/panel/api/mp/cobros/cuenta", { cliente_id: id })
+    ).json();
+    return s.app.inject({ method: "POST", url: `${new URL(enlace).pathname}/pagar`, payload: {} });
+  },
+  "POST /mp/avisos": () => {
+    const requestId = "aviso-de-prueba";
+    return s.app.inject({
+      method: "POST",
+      url: `/mp/avisos?comercio=${c.comercioId}&data.id=123&type=payment`,
+      headers: {
+        "x-request-id": requestId,
+        "x-signature": firmarAviso(s.config.mp.secretoAvisos, { dataId: "123", requestId }, s.reloj.ahora),
+      },
+      payload: { type: "payment", data: { id: "123" } },
+    });
+  },
+  "POST /panel/api/cobranzas/:id/aviso": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000, 20);
+    return comoRol(s, c, "cajero")("POST", `/panel/api/cobranzas/${id}/aviso`, { escalon: 15 });
+  },
+  "POST /panel/api/cobranzas/:id/promesa": async () => {
+    const id = await clienteNuevo(s, c);
+    await conDeuda(s, c, id, 5000, 20);
+    return comoRol(s, c, "cajero")("POST", `/panel/api/cobranzas/${id}/promesa`, {});
+  },
+  "POST /ver/sin-avisos/:token": async () =>
+    s.app.inject({
+      method: "POST",
+      url: `/ver/sin-avisos/${tokenSinAvisos(s.config.secretoFirma, await clienteNuevo(s, c))}`,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: "List-Unsubscribe=One-Click",
+    }),
+  "PUT /panel/api/cobranzas/reglas": () =>
+    comoRol(s, c, "responsable")("PUT", "/panel/api/cobranzas/reglas", {
+      dias: [15, 30],
+      texto: "",
+      mail_activo: false,
+    }),
 };
 
 /** A model of the shop with one combination; gives both ids. */
@@ -459,7 +661,7 @@ Object.assign(ESCRITURAS, DE_PRODUCTOS);
 
 describe("the answers of the writes", () => {
   it("cover every write the service registers", async () => {
-    expect(Object.keys(ESCRITURAS).sort()).toEqual(await escriturasRegistradas());
+    expect([...Object.keys(ESCRITURAS), ...PAGINAS_DEL_PANEL].sort()).toEqual(await escriturasRegistradas());
   });
 
   it.each(Object.entries(ESCRITURAS))("%s answers a JSON object", async (_ruta, escribir) => {

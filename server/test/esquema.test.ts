@@ -28,7 +28,8 @@ function formaDeDrizzle(): Forma {
     for (const c of t.columns) {
       if (c.primary) clave.push(c.name);
       const tipo = c.getSQLType();
-      const conValor = c.hasDefault || c.generatedIdentity !== undefined;
+      // A generated column's expression sits where a default does.
+      const conValor = c.hasDefault || c.generatedIdentity !== undefined || c.generated !== undefined;
       columnas[c.name] = describir(TIPOS[tipo] ?? tipo, c.notNull || c.primary, conValor);
     }
     forma[t.name] = { columnas, clave: clave.sort() };

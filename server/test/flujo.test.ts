@@ -1,6 +1,7 @@
+import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MODULOS, type Flujo } from "@tenderola/api";
-import { cuentaMovimientos } from "../src/db/esquema";
+import { anotarEnCuenta } from "../src/clientes/cuenta";
 import { unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { como, comprar, mediodia, unaCompraNueva, unaVentaPasada, unProveedor } from "./compras";
@@ -26,14 +27,27 @@ const flujo = async (en: ComercioDePrueba, rol: "responsable" | "contador" = "re
   return r.json<Flujo>();
 };
 
+/** A delivery on account charged to the customer, or (negative) a cash payment, through the account's ledger. */
 async function unCargo(en: ComercioDePrueba, clienteId: number, momento: number, importe: number) {
-  await s.deps.db.insert(cuentaMovimientos).values({
-    comercio_id: en.comercioId,
-    cliente_id: clienteId,
-    momento,
-    tipo: importe > 0 ? "venta" : "pago",
-    importe_centavos: importe,
-  });
+  await s.deps.db.transaction((tx) =>
+    anotarEnCuenta(tx, {
+      comercioId: en.comercioId,
+      clienteId,
+      momento,
+      registradoEn: s.reloj.ahora,
+      tipo: importe > 0 ? "entrega" : "pago",
+      origenId: randomUUID(),
+      importeCentavos: importe,
+      detalle: null,
+      personaId: null,
+      medio: importe > 0 ? null : "efectivo",
+    }),
+  );
+}
+
+async function prometio(en: ComercioDePrueba, clienteId: number, fecha: string) {
+  const r = await como(s, en).post(`/cobranzas/${clienteId}/promesa`, { fecha });
+  expect(r.statusCode, r.body).toBe(200);
 }
 
 describe("the cash-flow projection", () => {
@@ -88,6 +102,36 @@ describe("the cash-flow projection", () => {
       sale: 60_000,
       saldo: 10_000,
     });
+  });
+
+  it("takes a customer's whole debt on the day promised, and a promise gone by as overdue", async () => {
+    s.reloj.ahora = mediodia(HOY);
+    const x = await crearComercio(s);
+    await como(s, x).put("/flujo/config", { saldo_centavos: 0, dias_cobro: 5, con_ventas: false });
+    const debe = async (nombre: string, ...cargos: [string, number][]) => {
+      const id = await unCliente(s, x, { nombre });
+      for (const [dia, importe] of cargos) await unCargo(x, id, mediodia(dia), importe);
+      return id;
+    };
+    // Two charges, one partly paid, promised within the window: all that is owed comes in that day.
+    const ana = await debe("Ana", ["2026-03-01", 30_000], ["2026-03-02", -10_000], ["2026-04-09", 5_000]);
+    await prometio(x, ana, "2026-04-20");
+    // Promised for yesterday and still owing: broken, so overdue.
+    await prometio(x, await debe("Beto", ["2026-04-01", 7_000]), "2026-04-09");
+    // Promised past the window: left out of it, and not overdue either.
+    await prometio(x, await debe("Ceci", ["2026-04-09", 9_000]), "2026-06-01");
+    // No promise: charge by charge after the days to pay.
+    await debe("Dani", ["2026-04-08", 1_000]);
+    // Paid in full: nothing.
+    await debe("Eva", ["2026-04-08", 2_000], ["2026-04-09", -2_000]);
+
+    const f = await flujo(x);
+    expect(f.atrasado).toBe(7_000);
+    expect(f.semanas.flatMap((w) => w.detalle)).toEqual([
+      { fecha: "2026-04-13", concepto: "Cobro a Dani", importe: 1_000 },
+      { fecha: "2026-04-20", concepto: "Cobro a Ana · lo prometió", importe: 25_000 },
+    ]);
+    expect(f.saldo_final).toBe(26_000);
   });
 
   it("adds the average of the last 30 days' cash sales, left on account or not", async () => {

@@ -3,10 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { eq } from "drizzle-orm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ROLES, type RespuestaEntregado, type Rol, type Subida } from "@tenderola/api";
+import { ROLES, type RespuestaEntregado, type Rol, type SubidasEsperadas } from "@tenderola/api";
 import { archivosEnCarpeta, archivosSegun } from "../src/adapters/archivos";
 import { entregaArchivos, fotosEsperadas } from "../src/db/esquema";
 import { direccionDeSubida, VIGENCIA_SUBIDA } from "../src/fotos/direcciones";
+import { TOPE } from "../src/fotos/esperadas";
 import { FOTO_MAXIMA } from "../src/fotos/rutas";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { como, huella, JPEG, nuevoUid, unaEntrega, unPaso } from "./entregas";
@@ -44,11 +45,13 @@ const subir = (url: string, bytes: Buffer = JPEG, tipo = "image/jpeg") => {
   });
 };
 
-const esperadas = async (rol: Rol = "repartidor", comercio = c): Promise<Subida[]> => {
+const listaDeEsperadas = async (rol: Rol = "repartidor", comercio = c): Promise<SubidasEsperadas> => {
   const r = await como(s, comercio, rol)("GET", "/panel/api/reparto/subidas");
   expect(r.statusCode).toBe(200);
-  return r.json().subidas;
+  return r.json();
 };
+const esperadas = async (rol: Rol = "repartidor", comercio = c) =>
+  (await listaDeEsperadas(rol, comercio)).subidas;
 
 const estadoDe = async (uid: string) =>
   (await s.deps.db.select().from(fotosEsperadas).where(eq(fotosEsperadas.uid, uid)))[0]?.estado;
@@ -58,6 +61,8 @@ describe("a delivered step with photos", () => {
     const fotos = [nuevoUid("foto"), nuevoUid("foto")];
     const { id, respuesta } = await entregarCon(fotos);
     expect(respuesta.subidas.map((x) => x.uid)).toEqual(fotos);
+    // The author, whom the service awaits the photos from: the phone records it on each photo.
+    expect(respuesta).toMatchObject({ persona_id: c.personas.repartidor.id, subdominio: c.subdominio });
     for (const subida of respuesta.subidas) {
       expect(subida.vence).toBe(s.reloj.ahora + VIGENCIA_SUBIDA);
       expect(subida.url).toMatch(
@@ -94,8 +99,16 @@ describe("a delivered step with photos", () => {
       unPaso(s, { uid, fotos: [a, b] }),
     );
     expect(repetida.statusCode).toBe(200);
-    const { subidas } = repetida.json() as RespuestaEntregado;
+    const { subidas, ...resto } = repetida.json() as RespuestaEntregado;
     expect(subidas.map((x) => x.uid)).toEqual([b]);
+    // Only this write's photos: not a list of everything awaited, so it says nothing of completeness.
+    expect(resto).toEqual({
+      id,
+      estado: "entregado",
+      cobro_medio: null,
+      persona_id: c.personas.repartidor.id,
+      subdominio: c.subdominio,
+    });
     expect(subidas[0]!.vence).toBe(s.reloj.ahora + VIGENCIA_SUBIDA);
     expect((await subir(subidas[0]!.url)).statusCode).toBe(200);
     expect((await huella(s, id)).pasos).toBe(1);
@@ -268,12 +281,53 @@ describe("the awaited photos", () => {
     await entregarCon([nuevoUid("foto")], "repartidor", otroComercio);
 
     s.reloj.avanzar(60_000);
-    const lista = await esperadas("repartidor", x);
+    const { subidas: lista, ...deQuien } = await listaDeEsperadas("repartidor", x);
     expect(lista.map((l) => l.uid)).toEqual([foto]);
+    expect(deQuien).toEqual({
+      persona_id: x.personas.repartidor.id,
+      subdominio: x.subdominio,
+      completa: true,
+    });
     expect(lista[0]!.vence).toBe(s.reloj.ahora + VIGENCIA_SUBIDA);
     expect((await subir(lista[0]!.url)).statusCode).toBe(200);
     expect(await esperadas("repartidor", x)).toEqual([]);
     expect((await esperadas("encargado", x)).map((l) => l.uid)).toEqual([deOtro]);
+  });
+
+  it("says whose list it is when the request names no shop: the person's only one", async () => {
+    const x = await crearComercio(s);
+    const r = await s.app.inject({
+      method: "GET",
+      url: "/panel/api/reparto/subidas",
+      headers: { authorization: x.como("cajero").authorization! },
+    });
+    expect(r.json()).toEqual({
+      subidas: [],
+      completa: true,
+      persona_id: x.personas.cajero.id,
+      subdominio: x.subdominio,
+    });
+  });
+
+  it(`hands out the ${TOPE} oldest and says the list is not complete when more are awaited`, async () => {
+    const x = await crearComercio(s);
+    const fotos: string[] = [];
+    while (fotos.length < TOPE + 1) {
+      const estas = Array.from({ length: Math.min(4, TOPE + 1 - fotos.length) }, () => nuevoUid("foto"));
+      await entregarCon(estas, "repartidor", x);
+      fotos.push(...estas);
+      s.reloj.avanzar(1);
+    }
+
+    const primera = await listaDeEsperadas("repartidor", x);
+    expect(primera.completa).toBe(false);
+    expect(primera.subidas.map((l) => l.uid)).toEqual(fotos.slice(0, TOPE));
+
+    // With one stored, the rest fit in one answer.
+    expect((await subir(primera.subidas[0]!.url)).statusCode).toBe(200);
+    const segunda = await listaDeEsperadas("repartidor", x);
+    expect(segunda.completa).toBe(true);
+    expect(segunda.subidas.map((l) => l.uid)).toEqual(fotos.slice(1));
   });
 
   it.each(ROLES)("answers %s, whatever the role", async (rol) => {

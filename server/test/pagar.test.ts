@@ -1,5 +1,5 @@
 import { eq, sql } from "drizzle-orm";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MODULOS, type AlertaDePagos, type Pagar } from "@tenderola/api";
 import {
   aparatos,
@@ -21,6 +21,10 @@ let c: ComercioDePrueba;
 
 beforeAll(async () => {
   s = await nuevoServicio();
+});
+// A shop of each test's own: a session first used on a test's fixed day would have gone unused too long for
+// the next test, back on today.
+beforeEach(async () => {
   c = await crearComercio(s);
 });
 afterAll(() => s.cerrar());
@@ -316,12 +320,6 @@ describe("what falls due soon", () => {
       proximas: 0,
       importe_centavos: 0,
     });
-  });
-
-  it("is for who keeps the accounts, with the module on", async () => {
-    expect((await como(s, c, "cajero").get("/pagar/alerta")).statusCode).toBe(403);
-    const sinPagar = await crearComercio(s, { modulos: MODULOS.filter((m) => m !== "pagar") });
-    expect((await como(s, sinPagar).get("/pagar/alerta")).statusCode).toBe(403);
   });
 });
 

@@ -106,7 +106,7 @@ describe("a loose delivery note", () => {
         "encargado",
       );
       expect(fuera.statusCode).toBe(400);
-      const comercio = await api.llamar("deposito", "GET", "/panel/api/comercio");
+      const comercio = await api.llamar("deposito", "GET", "/panel/api/comercio/depositos");
       expect(comercio.json().depositos).toContainEqual({
         id: c.otroDepositoId,
         nombre: "Depósito dos",

@@ -350,7 +350,14 @@ describe("delivered", () => {
     const id = await unaEntrega(s, c, { cobrar_centavos: 45_000, cliente_id: cliente });
     const r = await paso(id, "entregado", cuerpoDe("entregado", { medio }));
     expect(r.statusCode).toBe(200);
-    expect(r.json()).toEqual({ id, estado: "entregado", cobro_medio: medio, subidas: [] });
+    expect(r.json()).toEqual({
+      id,
+      estado: "entregado",
+      cobro_medio: medio,
+      subidas: [],
+      persona_id: c.personas.repartidor.id,
+      subdominio: c.subdominio,
+    });
     const h = await huella(s, id);
     expect(h.fila).toMatchObject({ cobro_medio: medio, cobrado_centavos: 45_000 });
     expect(h.plata).toBe(plata);

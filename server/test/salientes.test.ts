@@ -143,6 +143,7 @@ describe("the push stand-in", () => {
       titulo: "Entrega asignada",
       cuerpo: "Gurruchaga 850",
       datos: { tipo: "asignada", entrega: 7 },
+      canal: "entregas",
     });
     expect(lineas).toEqual(["🔔 Aviso «asignada» mandado a un aparato"]);
   });

@@ -83,6 +83,8 @@ export async function nuevoServicio(
     postgres?: string;
     /** ARCA's environment; the local stand-in (mounted on this service's port) by default. */
     entornoArca?: EntornoArca;
+    /** Mercado Pago: the paying stand-in on this service's port by default. */
+    mp?: Partial<Config["mp"]>;
   } = {},
 ): Promise<Servicio> {
   const { base, cerrar: soltar } = await nuevaBase(opciones.postgres);
@@ -100,6 +102,7 @@ export async function nuevoServicio(
       llamadaMs: 2000,
       clave: null,
     },
+    mp: { ...leida.mp, modo: "prueba", ...opciones.mp },
   };
   const adaptadores = adaptadoresEnMemoria();
   const reloj = {
@@ -119,6 +122,9 @@ export async function nuevoServicio(
   const { port } = app.server.address() as AddressInfo;
   config.arca.wsaaUrl = `http://127.0.0.1:${port}/arca-falsa/wsaa`;
   config.arca.wsfeUrl = `http://127.0.0.1:${port}/arca-falsa/wsfe`;
+  if (!opciones.mp?.apiUrl) config.mp.apiUrl = `http://127.0.0.1:${port}/mp-falso`;
+  if (!opciones.mp?.autorizacionUrl && config.mp.modo === "prueba")
+    config.mp.autorizacionUrl = `http://127.0.0.1:${port}/mp-falso/authorization`;
   return {
     app,
     deps,

@@ -8,7 +8,7 @@ import { filas } from "../src/db/filas";
 import { direccionDeSubida } from "../src/fotos/direcciones";
 import { conStock, unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
-import { FIRMA_PNG, nuevoUid, unaEntrega } from "./entregas";
+import { FIRMA_PNG, nuevoUid, unaEntrega, unCliente } from "./entregas";
 import { como, unProveedor } from "./compras";
 import { docApi } from "./documentos";
 import { conDatosFiscales, facturaHecha } from "./fiscal";
@@ -28,6 +28,7 @@ const ids = {
   firma: "",
   proveedor: 0,
   orden: 0,
+  cliente: 0,
 };
 
 beforeAll(async () => {
@@ -44,6 +45,7 @@ beforeAll(async () => {
       renglones: [{ producto_id: ids.producto, cantidad: 1000, costo_centavos: 0 }],
     })
   ).json<{ id: number }>().id;
+  ids.cliente = await unCliente(s, c);
   await conDatosFiscales(s, c);
   ids.comprobante = await facturaHecha(s, c);
   await s.deps.db.update(productos).set({ precio_centavos: 1000 }).where(eq(productos.id, ids.producto));
@@ -94,9 +96,20 @@ interface Llamada {
 }
 
 const paso = () => ({ uid: nuevoUid("paso"), momento: s.reloj.ahora - 60_000 });
+const cajero = () => c.como("cajero");
+const responsable = () => c.como("responsable");
+const unCuerpoDeCliente = () => ({
+  nombre: "Ferretería",
+  doc_tipo: "dni",
+  doc_numero: "12345678",
+  direccion: "Mitre 55",
+  ubicacion: "-34.6, -58.4",
+  telefono: "11 2345 6789",
+  email: "ferre@ejemplo.com",
+});
+const CAMPOS_DE_CLIENTE = [["nombre"], ["doc_numero"], ["direccion"], ["ubicacion"], ["telefono"], ["email"]];
 const repartidor = () => c.como("repartidor");
 const deposito = () => c.como("deposito");
-const responsable = () => c.como("responsable");
 const unProveedorNuevo = () => ({
   nombre: "Molinos",
   doc_tipo: "cuit",
@@ -109,6 +122,69 @@ const unProveedorNuevo = () => ({
 const camposDeProveedor = [["nombre"], ["doc_numero"], ["direccion"], ["telefono"], ["email"]];
 
 const llamadas: Record<string, Llamada> = {
+  "POST /panel/api/equipo": {
+    metodo: "POST",
+    url: () => "/panel/api/equipo",
+    cuerpo: () => ({ nombre: "Ana Pérez", email: "ana@equipo.test", rol: "cajero" }),
+    cabeceras: responsable,
+    campos: [["nombre"], ["email"]],
+  },
+  "PUT /panel/api/comercio": {
+    metodo: "PUT",
+    url: () => "/panel/api/comercio",
+    cuerpo: () => ({ domicilio: "Av. Siempreviva 742" }),
+    cabeceras: responsable,
+    campos: [["domicilio"]],
+  },
+  "POST /panel/api/comercio/condicion": {
+    metodo: "POST",
+    url: () => "/panel/api/comercio/condicion",
+    cuerpo: () => ({ condicion: "monotributo", categoria: "A", desde: "2026-03-05" }),
+    cabeceras: responsable,
+    campos: [["categoria"], ["desde"]],
+  },
+  "POST /panel/api/sucursales": {
+    metodo: "POST",
+    url: () => "/panel/api/sucursales",
+    cuerpo: () => ({ nombre: "Sucursal Norte" }),
+    cabeceras: responsable,
+    campos: [["nombre"]],
+  },
+  "POST /panel/api/depositos": {
+    metodo: "POST",
+    url: () => "/panel/api/depositos",
+    cuerpo: () => ({ nombre: "Depósito del fondo", sucursal_id: c.sucursalId }),
+    cabeceras: responsable,
+    campos: [["nombre"]],
+  },
+  "POST /panel/api/ayuda/solicitar-cambio": {
+    metodo: "POST",
+    url: () => "/panel/api/ayuda/solicitar-cambio",
+    cuerpo: () => ({ campo: "razon_social", nuevo: "Otra SRL", mensaje: "Cambió la sociedad." }),
+    cabeceras: responsable,
+    campos: [["nuevo"], ["mensaje"]],
+  },
+  "POST /panel/api/yo": {
+    metodo: "POST",
+    url: () => "/panel/api/yo",
+    cuerpo: () => ({ nombre: "Cajero Nuevo", celular: "5491112345678" }),
+    cabeceras: cajero,
+    campos: [["nombre"], ["celular"]],
+  },
+  "POST /panel/api/yo/mail": {
+    metodo: "POST",
+    url: () => "/panel/api/yo/mail",
+    cuerpo: () => ({ email: "nuevo@mail.test", clave: CLAVE }),
+    cabeceras: cajero,
+    campos: [["email"], ["clave"]],
+  },
+  "POST /panel/api/yo/mail/confirmar": {
+    metodo: "POST",
+    url: () => "/panel/api/yo/mail/confirmar",
+    cuerpo: () => ({ token: "t".repeat(43), codigo: "123456" }),
+    cabeceras: cajero,
+    campos: [["token"], ["codigo"]],
+  },
   "POST /panel/api/acceso/entrar": {
     metodo: "POST",
     url: () => "/panel/api/acceso/entrar",
@@ -313,6 +389,62 @@ const llamadas: Record<string, Llamada> = {
 };
 
 Object.assign(llamadas, {
+  "POST /panel/api/clientes": {
+    metodo: "POST",
+    url: () => "/panel/api/clientes",
+    cuerpo: unCuerpoDeCliente,
+    cabeceras: cajero,
+    campos: CAMPOS_DE_CLIENTE,
+  },
+  "PUT /panel/api/clientes/:id": {
+    metodo: "PUT",
+    url: () => `/panel/api/clientes/${ids.cliente}`,
+    cuerpo: unCuerpoDeCliente,
+    cabeceras: cajero,
+    campos: CAMPOS_DE_CLIENTE,
+  },
+  "POST /panel/api/clientes/:id/ubicacion": {
+    metodo: "POST",
+    url: () => `/panel/api/clientes/${ids.cliente}/ubicacion`,
+    cuerpo: () => ({ ubicacion: "-34.6, -58.4" }),
+    cabeceras: cajero,
+    campos: [["ubicacion"]],
+  },
+  "POST /panel/api/clientes/:id/pago": {
+    metodo: "POST",
+    url: () => `/panel/api/clientes/${ids.cliente}/pago`,
+    cuerpo: () => ({ uid: nuevoUid("pago"), importe_centavos: 100, medio: "tarjeta", nota: "Seña" }),
+    cabeceras: cajero,
+    campos: [["uid"], ["nota"]],
+  },
+  "POST /panel/api/clientes/:id/resumen": {
+    metodo: "POST",
+    url: () => `/panel/api/clientes/${ids.cliente}/resumen`,
+    cuerpo: () => ({ email: "ferre@ejemplo.com" }),
+    cabeceras: cajero,
+    campos: [["email"]],
+  },
+  "POST /panel/api/clientes/:id/puntos": {
+    metodo: "POST",
+    url: () => `/panel/api/clientes/${ids.cliente}/puntos`,
+    cuerpo: () => ({ uid: nuevoUid("puntos"), puntos: 10, motivo: "Bienvenida" }),
+    cabeceras: responsable,
+    campos: [["uid"], ["motivo"]],
+  },
+  "POST /panel/api/cobranzas/:id/promesa": {
+    metodo: "POST",
+    url: () => `/panel/api/cobranzas/${ids.cliente}/promesa`,
+    cuerpo: () => ({ fecha: "2026-12-25" }),
+    cabeceras: cajero,
+    campos: [["fecha"]],
+  },
+  "PUT /panel/api/cobranzas/reglas": {
+    metodo: "PUT",
+    url: () => "/panel/api/cobranzas/reglas",
+    cuerpo: () => ({ dias: [15], texto: "Hola {cliente}", mail_activo: false }),
+    cabeceras: responsable,
+    campos: [["texto"]],
+  },
   "POST /panel/api/comprobantes/:id/mail": {
     metodo: "POST",
     url: () => `/panel/api/comprobantes/${ids.comprobante}/mail`,

@@ -72,6 +72,7 @@ describe("the push token", () => {
       titulo: "Entrega asignada",
       cuerpo: "Av. Corrientes 1234",
       datos: { tipo: "asignada", entrega: 42 },
+      canal: "entregas",
     });
   });
 

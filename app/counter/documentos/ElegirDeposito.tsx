@@ -10,7 +10,7 @@ export function ElegirDeposito({
   valor: number | null;
   alElegir: (id: number | null) => void;
 }) {
-  const { datos, error } = useDatos<{ depositos: DepositoDelComercio[] }>("/comercio");
+  const { datos, error } = useDatos<{ depositos: DepositoDelComercio[] }>("/comercio/depositos");
   if (error !== null) return <Aviso tipo="error" titulo={error} />;
   const activos = (datos?.depositos ?? []).filter((d) => d.activo);
   if (activos.length < 2) return null;

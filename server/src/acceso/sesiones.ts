@@ -1,4 +1,4 @@
-import { and, desc, eq } from "drizzle-orm";
+import { and, desc, eq, isNull } from "drizzle-orm";
 import { type Tx } from "../db/conexion";
 import { aparatos, comercios, membresias, personas, sesiones } from "../db/esquema";
 import { hashDeToken } from "../http/guardia";
@@ -61,7 +61,10 @@ export async function guardarAparato(
   });
 }
 
-/** A new session; only the token's hash is kept, the token goes to the phone once. */
+/**
+ * A new session; only the token's hash is kept, the token goes to the phone once. An invited person who enters
+ * the shop for the first time stops being "invitado" there.
+ */
 export async function abrirSesion(
   tx: Tx,
   s: { personaId: number; aparatoId: string; comercioId: number; ahora: number },
@@ -74,6 +77,16 @@ export async function abrirSesion(
     token_hash: hashDeToken(token),
     creada_en: s.ahora,
   });
+  await tx
+    .update(membresias)
+    .set({ estado: "activo" })
+    .where(
+      and(
+        eq(membresias.comercio_id, s.comercioId),
+        eq(membresias.persona_id, s.personaId),
+        eq(membresias.estado, "invitado"),
+      ),
+    );
   return token;
 }
 
@@ -105,4 +118,33 @@ export async function comercioParaEntrar(
     );
   }
   return { id: elegido.id, subdominio: elegido.subdominio };
+}
+
+/**
+ * A person who stopped working in a shop (left it, or was taken off): their membership goes, the sessions
+ * opened for that shop end now (so those phones sign out instead of being refused), and it stops being the
+ * shop their requests work for.
+ */
+export async function dejarElComercio(
+  tx: Tx,
+  membresiaId: number,
+  personaId: number,
+  comercioId: number,
+  ahora: number,
+) {
+  await tx.delete(membresias).where(eq(membresias.id, membresiaId));
+  await tx
+    .update(sesiones)
+    .set({ revocada_en: ahora })
+    .where(
+      and(
+        eq(sesiones.persona_id, personaId),
+        eq(sesiones.comercio_id, comercioId),
+        isNull(sesiones.revocada_en),
+      ),
+    );
+  await tx
+    .update(personas)
+    .set({ ultimo_comercio_id: null })
+    .where(and(eq(personas.id, personaId), eq(personas.ultimo_comercio_id, comercioId)));
 }

@@ -3,7 +3,7 @@
 // number, the date window, the receiver's VAT condition, the totals and the VAT), keeping its numbering in
 // the database. Mounted only with ARCA_ENTORNO=falso. Its control and listing paths answer only to this
 // machine, with the secret kept in the data folder.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { createHash, generateKeyPairSync, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { type Socket } from "node:net";
@@ -23,6 +23,8 @@ export const RUTA_WSAA_FALSA = "/arca-falsa/wsaa";
 export const RUTA_WSFE_FALSA = "/arca-falsa/wsfe";
 export const RUTA_AJUSTES_FALSA = "/arca-falsa/ajustes";
 export const RUTA_COMPROBANTES_FALSA = "/arca-falsa/comprobantes";
+/** Signs a certificate request, as ARCA's certificate administration does for a shop's request. */
+export const RUTA_CERTIFICADO_FALSA = "/arca-falsa/certificado";
 export const ARCHIVO_SECRETO_FALSA = "arca-falsa.secreto";
 
 /** How the stand-in behaves now; changed through its control path. */
@@ -353,6 +355,16 @@ export async function rutasArcaFalsa(app: FastifyInstance): Promise<void> {
     return { ...ajustes };
   });
 
+  app.post(RUTA_CERTIFICADO_FALSA, publica, async (req, reply) => {
+    if (!deEstaMaquina(req, secreto))
+      return reply.code(404).send({ error: { mensaje: "No existe esa dirección." } });
+    const r = z.object({ pedido: texto(20_000) }).safeParse(req.body ?? {});
+    const certificado = r.success ? firmarPedidoDeCertificado(r.data.pedido, ahora()) : null;
+    if (!certificado)
+      return reply.code(400).send({ error: { mensaje: "El pedido de certificado no es válido." } });
+    return { certificado };
+  });
+
   app.get(RUTA_COMPROBANTES_FALSA, publica, async (req, reply) => {
     if (!deEstaMaquina(req, secreto))
       return reply.code(404).send({ error: { mensaje: "No existe esa dirección." } });
@@ -378,6 +390,42 @@ export async function rutasArcaFalsa(app: FastifyInstance): Promise<void> {
       cae_vence: f.cae_vence,
     }));
   });
+}
+
+let autoridad: { clave: forge.pki.rsa.PrivateKey; sujeto: forge.pki.CertificateField[] } | null = null;
+
+/**
+ * The stand-in's certificate for a request (PEM), signed by a key of its own, for two years; null when the
+ * request is not one, or its signature does not hold. Like ARCA, it keeps the request's subject.
+ */
+export function firmarPedidoDeCertificado(pem: string, ahora: number): string | null {
+  let pedido: forge.pki.CertificateSigningRequest;
+  try {
+    pedido = forge.pki.certificationRequestFromPem(pem);
+    if (!pedido.verify()) return null;
+  } catch {
+    return null;
+  }
+  if (!autoridad) {
+    const par = generateKeyPairSync("rsa", {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: "spki", format: "pem" },
+      privateKeyEncoding: { type: "pkcs1", format: "pem" },
+    });
+    autoridad = {
+      clave: forge.pki.privateKeyFromPem(par.privateKey),
+      sujeto: [{ name: "commonName", value: "ARCA falsa" }],
+    };
+  }
+  const c = forge.pki.createCertificate();
+  c.publicKey = pedido.publicKey!;
+  c.serialNumber = forge.util.bytesToHex(forge.random.getBytesSync(8)).replace(/^[89a-f]/, "1");
+  c.validity.notBefore = new Date(ahora - 60_000);
+  c.validity.notAfter = new Date(ahora + 730 * DIA);
+  c.setSubject(pedido.subject.attributes);
+  c.setIssuer(autoridad.sujeto);
+  c.sign(autoridad.clave, forge.md.sha256.create());
+  return forge.pki.certificateToPem(c);
 }
 
 function errores(lista: readonly { codigo: number; mensaje: string }[]): string {

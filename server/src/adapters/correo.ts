@@ -51,9 +51,14 @@ export function correoEnCarpeta(carpeta: string, anotar: Anotar = aLaConsola): C
         writeFileSync(archivo, a.contenido, { mode: 0o600 });
         return `Adjunto: ${archivo}\n`;
       });
-      writeFileSync(ruta, `Para: ${m.para}\nAsunto: ${m.asunto}\n${lineas.join("")}\n${m.texto}\n`, {
-        mode: 0o600,
-      });
+      const cabeceras = Object.entries(m.cabeceras ?? {}).map(([k, v]) => `${k}: ${sinSaltos(v)}\n`);
+      writeFileSync(
+        ruta,
+        `Para: ${m.para}\nAsunto: ${m.asunto}\n${cabeceras.join("")}${lineas.join("")}\n${m.texto}\n`,
+        {
+          mode: 0o600,
+        },
+      );
       anotar(`✉️  Correo guardado en ${ruta}`);
     },
   };
@@ -119,6 +124,7 @@ export function correoSmtp(opciones: OpcionesSmtp): Correo {
           to: para,
           envelope: { from: remitente.address, to: [para] },
           subject: sinSaltos(m.asunto),
+          headers: Object.fromEntries(Object.entries(m.cabeceras ?? {}).map(([k, v]) => [k, sinSaltos(v)])),
           text: m.texto,
           textEncoding: "base64",
           attachments: (m.adjuntos ?? []).map((a) => ({

@@ -4,6 +4,8 @@ export interface MensajeDeCorreo {
   para: string;
   asunto: string;
   texto: string;
+  /** Headers of the message besides the usual ones ("List-Unsubscribe"); their values hold no line break. */
+  cabeceras?: Record<string, string>;
   /** Files it carries (a PDF of what the text links to). */
   adjuntos?: readonly AdjuntoDeCorreo[];
 }
@@ -27,9 +29,19 @@ export interface AvisoPush {
   cuerpo: string;
   /** Read by the app as it comes: `entrega` of an "asignada" notice must stay a number. */
   datos: Record<string, string | number>;
+  /** The phone's notification channel it shows in. */
+  canal: string;
 }
 
-/** Sends push notices to a phone's own push token. */
+/** The push service says the device's token no longer reaches a phone: it is dropped, never sent to again. */
+export class TokenDePushMuerto extends Error {
+  constructor() {
+    super("el servicio de avisos ya no reconoce el token del aparato");
+    this.name = "TokenDePushMuerto";
+  }
+}
+
+/** Sends push notices to a phone's own push token; throws `TokenDePushMuerto` for a dead token. */
 export interface Push {
   entregar(aviso: AvisoPush): Promise<void>;
 }
@@ -57,8 +69,18 @@ const CLAVE = /^[a-z0-9](?:[a-z0-9._-]*[a-z0-9])?(?:\/[a-z0-9](?:[a-z0-9._-]*[a-
 export const esClaveValida = (clave: string): boolean =>
   clave.length <= 300 && CLAVE.test(clave) && !clave.split("/").some((s) => s.includes(".."));
 
+/** Follows a map service's short link to the address it stands for. */
+export interface Mapas {
+  /**
+   * The address the link ends at, or null when it cannot be followed. `basta` stops at the first address it
+   * takes as enough, without asking for it.
+   */
+  resolver(enlace: string, basta?: (direccion: string) => boolean): Promise<string | null>;
+}
+
 export interface Adaptadores {
   correo: Correo;
   push: Push;
   archivos: Archivos;
+  mapas: Mapas;
 }

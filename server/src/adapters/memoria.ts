@@ -1,4 +1,5 @@
 import { type Adaptadores, type AvisoPush, type MensajeDeCorreo } from "./index";
+import { mapasDePrueba } from "./mapas";
 
 /** Stand-ins that keep everything in memory, for tests. */
 export function adaptadoresEnMemoria(): Adaptadores & {
@@ -15,6 +16,7 @@ export function adaptadoresEnMemoria(): Adaptadores & {
     archivosGuardados,
     correo: { entregar: async (m) => void correos.push(m) },
     push: { entregar: async (a) => void avisos.push(a) },
+    mapas: mapasDePrueba(),
     archivos: {
       guardar: async (clave, bytes, tipo) => void archivosGuardados.set(clave, { bytes, tipo }),
       leer: async (clave) => archivosGuardados.get(clave) ?? null,

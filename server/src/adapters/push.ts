@@ -1,4 +1,5 @@
 import { type Config } from "../config";
+import { pushPorFcm } from "./fcm";
 import { type Push } from "./index";
 
 /** Says that a notice left and of what kind; never the device's token nor the notice's text. */
@@ -7,11 +8,11 @@ export type Anotar = (linea: string) => void;
 const aLaConsola: Anotar = (linea) => console.log(linea);
 
 /**
- * The local stand-in: notices only show in the service's output. A real sender (the phones' push service,
- * with the maker's credentials) goes behind the same interface and is chosen here by a setting.
+ * Firebase Cloud Messaging when its settings are given; otherwise the local stand-in, where notices only show
+ * in the service's output.
  */
-export function pushSegun(_config: Config, anotar: Anotar = aLaConsola): Push {
-  return pushEnSalida(anotar);
+export function pushSegun(config: Config, anotar: Anotar = aLaConsola): Push {
+  return config.fcm ? pushPorFcm(config.fcm) : pushEnSalida(anotar);
 }
 
 export function pushEnSalida(anotar: Anotar = aLaConsola): Push {

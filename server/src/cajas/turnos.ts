@@ -2,7 +2,7 @@
 // with the cash counted against the cash expected, which is the sum of the shift's cash entries. Every write
 // to a shift locks its row first, so that nothing is counted into a shift after its close.
 
-import { and, eq, isNull, sql } from "drizzle-orm";
+import { and, asc, eq, isNull, or, sql } from "drizzle-orm";
 import { type CajaAbierta, type Medio, type MovimientoDeCaja, type TurnoCerrado } from "@tenderola/api";
 import { type Tx } from "../db/conexion";
 import { cajas, personas, turnoAsientos, turnos, type TipoDeAsiento } from "../db/esquema";
@@ -86,23 +86,57 @@ export interface Asiento {
   uid?: string | null;
 }
 
+/**
+ * The open shift money of the shop's day goes into when no register was named: among the open registers of
+ * the branch (all when there is no branch), the one the person opened, else the one opened first. Locked; null
+ * when none is open.
+ */
+export async function turnoParaElDia(
+  tx: Tx,
+  comercioId: number,
+  sucursalId: number | null,
+  personaId: number,
+): Promise<Turno | null> {
+  const abiertos = await tx
+    .select({ id: turnos.id, abierto_por: turnos.abierto_por })
+    .from(turnos)
+    .innerJoin(cajas, eq(cajas.id, turnos.caja_id))
+    .where(
+      and(
+        eq(turnos.comercio_id, comercioId),
+        isNull(turnos.cerrado_en),
+        sucursalId === null ? undefined : or(eq(cajas.sucursal_id, sucursalId), isNull(cajas.sucursal_id)),
+      ),
+    )
+    .orderBy(asc(turnos.abierto_en), asc(turnos.id));
+  const elegido = abiertos.find((t) => t.abierto_por === personaId) ?? abiertos[0];
+  if (!elegido) return null;
+  const t = await turnoBloqueado(tx, comercioId, elegido.id);
+  // Closed between the look and the lock: the next one will do.
+  return t.cerrado_en === null ? t : turnoParaElDia(tx, comercioId, sucursalId, personaId);
+}
+
+const filaDeAsiento = (a: Asiento) => ({
+  comercio_id: a.comercioId,
+  turno_id: a.turnoId,
+  tipo: a.tipo,
+  medio: a.medio,
+  importe_centavos: a.importe,
+  concepto: a.concepto,
+  persona_id: a.personaId,
+  momento: a.momento,
+  uid: a.uid ?? null,
+});
+
 /** One entry of a shift's ledger. Call it holding the shift's row lock, with the shift open. */
 export async function anotarAsiento(tx: Tx, a: Asiento): Promise<number> {
-  const [fila] = await tx
-    .insert(turnoAsientos)
-    .values({
-      comercio_id: a.comercioId,
-      turno_id: a.turnoId,
-      tipo: a.tipo,
-      medio: a.medio,
-      importe_centavos: a.importe,
-      concepto: a.concepto,
-      persona_id: a.personaId,
-      momento: a.momento,
-      uid: a.uid ?? null,
-    })
-    .returning({ id: turnoAsientos.id });
+  const [fila] = await tx.insert(turnoAsientos).values(filaDeAsiento(a)).returning({ id: turnoAsientos.id });
   return fila!.id;
+}
+
+/** Several entries at once, in their order; as `anotarAsiento`. */
+export async function anotarAsientos(tx: Tx, lista: readonly Asiento[]): Promise<void> {
+  if (lista.length > 0) await tx.insert(turnoAsientos).values(lista.map(filaDeAsiento));
 }
 
 /** Money in or out of an open register; a withdrawal is taken whatever the cash, as the count stays blind. */

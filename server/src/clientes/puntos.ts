@@ -28,10 +28,10 @@ export async function reglasDePuntos(tx: Tx, comercioId: number): Promise<Reglas
 }
 
 /** The most a customer's balance may hold: the column is a 32-bit integer. */
-const PUNTOS_MAXIMOS = 2_147_483_647;
+export const PUNTOS_MAXIMOS = 2_147_483_647;
 
 export interface MovimientoDePuntos {
-  tipo: "ganados" | "canje";
+  tipo: "ganados" | "canje" | "ajuste";
   puntos: number;
   descuentoCentavos?: number;
   detalle: string | null;

@@ -6,7 +6,7 @@ import { dirname, join } from "node:path";
 import { count, isNotNull } from "drizzle-orm";
 import { type Config } from "../config";
 import { type Db } from "../db/conexion";
-import { arcaClaveControl, comercioFiscal } from "../db/esquema";
+import { arcaClaveControl, arcaPedidos, comercioFiscal } from "../db/esquema";
 
 const CONTROL = "tenderola-arca";
 export const ARCHIVO_CLAVE = "clave-arca";
@@ -88,10 +88,14 @@ export async function prepararClaveDeArca(db: Db, config: Config, embebida: bool
       "La clave de ARCA (ARCA_CLAVE, o el archivo clave-arca de la carpeta de datos) no abre los certificados guardados: es otra que la que los cifró.",
     );
   }
-  const claves = await db
-    .select({ cifrada: comercioFiscal.clave_cifrada })
-    .from(comercioFiscal)
-    .where(isNotNull(comercioFiscal.clave_cifrada));
+  const claves = [
+    ...(await db
+      .select({ cifrada: comercioFiscal.clave_cifrada })
+      .from(comercioFiscal)
+      .where(isNotNull(comercioFiscal.clave_cifrada))),
+    // Keys made in the web panel that wait for their certificate.
+    ...(await db.select({ cifrada: arcaPedidos.clave_cifrada }).from(arcaPedidos)),
+  ];
   if (claves.some((c) => !abre(clave, c.cifrada!))) {
     throw new Error(
       "La clave de ARCA (ARCA_CLAVE, o el archivo clave-arca de la carpeta de datos) no abre alguno de los certificados guardados.",

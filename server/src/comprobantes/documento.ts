@@ -8,10 +8,13 @@ import { esSimulado, numeroDe, type Leido } from "./registro";
 import { letraDe, nombreDelTipo, tasaDeId } from "./reglas";
 import { type EntornoDeSerie } from "../db/esquema";
 
+/** The issuer as a voucher prints it. */
+export type EmisorImpreso = Pick<DatosFiscales, "cuit" | "razonSocial" | "condicionIva" | "domicilio">;
+
 export interface DocumentoDeComprobante {
   c: Leido;
   comercio: string;
-  fiscal: DatosFiscales | null;
+  fiscal: EmisorImpreso | null;
   nombre: string;
   numero: string | null;
   simulado: boolean;
@@ -64,7 +67,7 @@ export async function documentoDe(
   return {
     c,
     comercio: comercio?.nombre ?? "",
-    fiscal: await datosFiscales(db, c.comercio_id),
+    fiscal: await emisorImpreso(db, c),
     nombre: nombreDelTipo(c.tipo),
     numero: numeroDe(c),
     simulado: esSimulado(c.entorno, entornoDelServicio),
@@ -84,3 +87,16 @@ export const CONDICIONES_DEL_COMERCIO: Readonly<Record<string, string>> = {
 
 /** "IVA 10,5 %". */
 export const nombreDelIva = (decimas: number): string => `IVA ${String(decimas / 10).replace(".", ",")} %`;
+
+/** The issuer's data as they were when the voucher was made; vouchers made before that was kept print today's. */
+async function emisorImpreso(db: Tx, c: Leido): Promise<EmisorImpreso | null> {
+  if (c.emisor) {
+    return {
+      cuit: c.emisor.cuit,
+      razonSocial: c.emisor.razon_social,
+      condicionIva: c.emisor.condicion_iva,
+      domicilio: c.emisor.domicilio,
+    };
+  }
+  return datosFiscales(db, c.comercio_id);
+}

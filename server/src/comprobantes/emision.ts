@@ -3,7 +3,7 @@
 // pending vouchers oldest first; the others wait for it. A voucher whose answer from ARCA was lost keeps the
 // number it was tried with, and before anything else is asked ARCA is asked whether it authorised it.
 import { randomUUID } from "node:crypto";
-import { and, asc, eq, isNull, lt, lte, or, sql } from "drizzle-orm";
+import { and, asc, eq, isNotNull, isNull, lt, lte, or, sql } from "drizzle-orm";
 import {
   crearArca,
   FallaDeArca,
@@ -423,12 +423,16 @@ async function atenderSerie(deps: Deps, s: Serie, yo: string, tambien: number | 
       .where(
         and(
           pendientesDe(s),
-          tambien === null
-            ? lte(comprobantes.proximo_en, deps.ahora())
-            : or(lte(comprobantes.proximo_en, deps.ahora()), eq(comprobantes.id, tambien)),
+          or(
+            // A number whose answer never came is settled before the series gives out another: otherwise the
+            // next voucher would be offered that same number, and one just like it could take its CAE.
+            isNotNull(comprobantes.numero_intentado),
+            lte(comprobantes.proximo_en, deps.ahora()),
+            tambien === null ? undefined : eq(comprobantes.id, tambien),
+          ),
         ),
       )
-      .orderBy(asc(comprobantes.id))
+      .orderBy(sql`${comprobantes.numero_intentado} IS NULL`, asc(comprobantes.id))
       .limit(1);
     if (!v) return;
     try {

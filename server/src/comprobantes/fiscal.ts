@@ -1,12 +1,19 @@
 // A shop's fiscal data, and loading its ARCA certificate.
-import { eq } from "drizzle-orm";
+import { and, desc, eq, lte } from "drizzle-orm";
 import { type CredencialArca } from "../adapters/arca";
 import { claveDelCertificado, cuitDelCertificado, vigenciaDelCertificado } from "../adapters/arcaWsaa";
 import { type Config } from "../config";
 import { type Db, type Tx } from "../db/conexion";
-import { arcaTickets, comercioFiscal, comercios, type CondicionIvaComercio } from "../db/esquema";
+import {
+  arcaTickets,
+  comercioFiscal,
+  comercios,
+  condicionesIva,
+  type CondicionIvaComercio,
+  type EmisorDelComprobante,
+} from "../db/esquema";
 import { cifrar, claveDeArca, descifrar } from "./cifrado";
-import { cuitValido } from "./reglas";
+import { cuitValido, fechaEnArgentina } from "./reglas";
 
 export interface DatosFiscales {
   cuit: string;
@@ -14,11 +21,21 @@ export interface DatosFiscales {
   condicionIva: CondicionIvaComercio | null;
   domicilio: string | null;
   condicionDesde: string | null;
+  /** The monotributo category, when the shop is in that regime and loaded one. */
+  categoria: string | null;
   puntoVenta: number | null;
   conCertificado: boolean;
 }
 
-export async function datosFiscales(tx: Tx, comercioId: number): Promise<DatosFiscales | null> {
+/**
+ * The shop's fiscal data, with the VAT condition in force on `dia` (today in Argentina by default): the entry
+ * of its history with the latest start not after that day, or else the condition it was set up with.
+ */
+export async function datosFiscales(
+  tx: Tx,
+  comercioId: number,
+  dia: string = fechaEnArgentina(Date.now()),
+): Promise<DatosFiscales | null> {
   const [f] = await tx
     .select({
       cuit: comercioFiscal.cuit,
@@ -26,6 +43,7 @@ export async function datosFiscales(tx: Tx, comercioId: number): Promise<DatosFi
       condicionIva: comercioFiscal.condicion_iva,
       domicilio: comercioFiscal.domicilio,
       condicionDesde: comercioFiscal.condicion_desde,
+      categoria: comercioFiscal.categoria,
       puntoVenta: comercioFiscal.punto_venta,
       certificado: comercioFiscal.certificado,
     })
@@ -33,8 +51,38 @@ export async function datosFiscales(tx: Tx, comercioId: number): Promise<DatosFi
     .where(eq(comercioFiscal.comercio_id, comercioId));
   if (!f) return null;
   const { certificado, ...resto } = f;
-  return { ...resto, conCertificado: certificado !== null };
+  const vigente = await condicionVigente(tx, comercioId, dia);
+  return {
+    ...resto,
+    ...(vigente
+      ? { condicionIva: vigente.condicion, condicionDesde: vigente.desde, categoria: vigente.categoria }
+      : {}),
+    conCertificado: certificado !== null,
+  };
 }
+
+/** The entry of the shop's VAT condition history in force on that day, if any. */
+export async function condicionVigente(tx: Tx, comercioId: number, dia: string) {
+  const [h] = await tx
+    .select({
+      condicion: condicionesIva.condicion,
+      categoria: condicionesIva.categoria,
+      desde: condicionesIva.desde,
+    })
+    .from(condicionesIva)
+    .where(and(eq(condicionesIva.comercio_id, comercioId), lte(condicionesIva.desde, dia)))
+    .orderBy(desc(condicionesIva.desde), desc(condicionesIva.id))
+    .limit(1);
+  return h ?? null;
+}
+
+/** What a voucher made now prints of its issuer, kept on it as it is. */
+export const emisorDe = (f: DatosFiscales): EmisorDelComprobante => ({
+  cuit: f.cuit,
+  razon_social: f.razonSocial,
+  condicion_iva: f.condicionIva,
+  domicilio: f.domicilio,
+});
 
 /** The shop's certificate and its key in clear, only for signing; never logged. */
 export async function credencialDe(

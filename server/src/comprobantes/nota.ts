@@ -112,7 +112,10 @@ async function devolverACuenta(
     comercioId: factura.comercio_id,
     clienteId: factura.cliente_id,
     momento,
+    registradoEn: momento,
     tipo: "nota_credito",
+    // An invoice has one credit note: what it charged goes back once.
+    origenId: String(factura.id),
     importeCentavos: -total,
     detalle: `Nota de crédito de ${nombreDelTipo(factura.tipo)} ${numeroDe(factura) ?? ""}`.trim(),
     ventaId: factura.venta_id,

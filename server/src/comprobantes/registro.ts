@@ -5,7 +5,7 @@ import { type ComprobanteLeido } from "@tenderola/api";
 import { type Tx } from "../db/conexion";
 import { comprobanteIvas, comprobanteRenglones, comprobantes, type EntornoDeSerie } from "../db/esquema";
 import { busquedaDe } from "../deposito/busqueda";
-import { datosFiscales } from "./fiscal";
+import { datosFiscales, emisorDe } from "./fiscal";
 import {
   condicionDelReceptor,
   documentoDe,
@@ -56,7 +56,7 @@ export async function anotar(tx: Tx, d: ComprobanteAnotado): Promise<{ id: numbe
   if (suma !== d.totalCentavos || d.renglones.length === 0) {
     throw new Error("el total del comprobante no es la suma de sus renglones");
   }
-  const fiscal = d.plan.puede ? await datosFiscales(tx, d.comercioId) : null;
+  const fiscal = await datosFiscales(tx, d.comercioId);
   const tipo = d.plan.puede ? d.plan.tipo : null;
   const montos = montosDe(tipo ?? FACTURA_C, d.renglones);
   const documento = documentoDe(d.receptor);
@@ -96,6 +96,7 @@ export async function anotar(tx: Tx, d: ComprobanteAnotado): Promise<{ id: numbe
       asociado_id: d.nota?.asociadoId ?? null,
       motivo: d.nota?.motivo ?? null,
       busqueda: busquedaDelComprobante(receptorNombre, documento),
+      emisor: fiscal ? emisorDe(fiscal) : null,
     })
     .returning({ id: comprobantes.id });
   const id = fila!.id;

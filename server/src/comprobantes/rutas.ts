@@ -15,7 +15,7 @@ import {
 import { direccionDeMail } from "../correo/direccion";
 import { encolarCorreo } from "../trabajos";
 import { quienDe } from "../http/guardia";
-import { comoPaginaPublica } from "../http/html";
+import { enviarPaginaPublica } from "../http/html";
 import { Rechazo } from "../http/rechazo";
 import { unaVez } from "../http/unaVez";
 import { idDeRuta, validar } from "../http/validar";
@@ -198,8 +198,7 @@ export async function rutasComprobantes(app: FastifyInstance): Promise<void> {
     { config: { acceso: { publico: true } } },
     async (req, reply) => {
       const pagina = await paginaDelComprobante(deps, req.params.token);
-      comoPaginaPublica(reply);
-      return reply.code(pagina.estado).send(pagina.html);
+      return enviarPaginaPublica(reply, pagina.estado, pagina.html, { imagenes: true });
     },
   );
 }

@@ -23,6 +23,7 @@ export type TipoMovimiento =
   | "lote_baja"
   | "remito"
   | "remito_anulado"
+  | "cancelacion"
   | "compra";
 
 export interface Movimiento {

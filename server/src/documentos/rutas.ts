@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { and, asc, eq } from "drizzle-orm";
-import { type FastifyInstance } from "fastify";
+import { type FastifyInstance, type FastifyReply } from "fastify";
 import {
   estadoDePresupuestoSchema,
   facturarRemitosSchema,
@@ -21,7 +21,6 @@ import {
 } from "@tenderola/api";
 import { comercios, depositos, presupuestos, remitos } from "../db/esquema";
 import { quienDe } from "../http/guardia";
-import { comoPaginaPublica } from "../http/html";
 import { pdfDe } from "../http/pdf";
 import { Rechazo } from "../http/rechazo";
 import { unaVez } from "../http/unaVez";
@@ -65,12 +64,27 @@ function conPrefijo(uid: string, prefijo: string): void {
   if (!uid.startsWith(`${prefijo}-`)) throw new Rechazo(400, "El dato «uid» no es válido.");
 }
 
+/** What every public page of the service answers with: never cached nor indexed, nothing loaded elsewhere. */
+function comoPaginaPublica(reply: FastifyReply, conScript: boolean): FastifyReply {
+  return reply
+    .header("cache-control", "no-store")
+    .header("x-robots-tag", "noindex, nofollow")
+    .header("referrer-policy", "no-referrer")
+    .header("x-content-type-options", "nosniff")
+    .header(
+      "content-security-policy",
+      `default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'${conScript ? "; script-src 'self'; connect-src 'self'" : ""}`,
+    )
+    .type("text/html; charset=utf-8");
+}
+
 export async function rutasDocumentos(app: FastifyInstance): Promise<void> {
   const { deps } = app;
   const { db } = deps;
 
+  // The shop's depots, for every member who picks one (a delivery note, a quote's sale).
   app.get(
-    "/panel/api/comercio",
+    "/panel/api/comercio/depositos",
     { config: { acceso: { roles: "todos" } } },
     async (req): Promise<{ nombre: string; depositos: DepositoDelComercio[] }> => {
       const quien = quienDe(req);

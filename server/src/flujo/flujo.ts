@@ -1,5 +1,6 @@
 // What the projection is computed from: today's money and the shop's settings, the debts to suppliers, what
-// customers owe on account, the fixed expenses and the cash sales of the last 30 days.
+// customers owe on account and what they promised to pay, the fixed expenses and the cash sales of the last 30
+// days.
 
 import { and, asc, eq, sql } from "drizzle-orm";
 import { type ConfigDeFlujo, type Flujo, type GastoFijo, type GastoSacado } from "@tenderola/api";
@@ -51,29 +52,43 @@ export async function ventaDiaria(tx: Tx, comercioId: number, hoy: string): Prom
 }
 
 /**
- * What each customer still owes, charge by charge (payments settle the oldest charges first), expected on the
- * charge's date plus the days customers take to pay.
+ * What each customer still owes and when it is expected in: all of it on the date the customer promised, or
+ * else charge by charge on the charge's date plus the days customers take to pay. Payments settle the oldest
+ * charges first, so what is owed is the newest charges up to the balance, from the oldest unpaid one on.
  */
-async function cobrosEsperados(tx: Tx, comercioId: number, diasCobro: number) {
-  const cargos = filas<{ nombre: string; momento: string | number; debe: string | number }>(
+async function cobrosEsperados(tx: Tx, comercioId: number, diasCobro: number): Promise<Movida[]> {
+  const leidos = filas<{
+    nombre: string;
+    momento: string | number | null;
+    promesa: string | null;
+    debe: string | number;
+  }>(
     await tx.execute(sql`
-      WITH pagado AS (
-        SELECT cliente_id, sum(-importe_centavos) AS total FROM cuenta_movimientos
-        WHERE comercio_id = ${comercioId} AND importe_centavos < 0 GROUP BY cliente_id
+      WITH deudores AS (
+        SELECT k.cliente_id, k.saldo_centavos AS saldo, k.deuda_desde, cc.promesa_fecha AS promesa
+        FROM cuentas k LEFT JOIN cobranza_clientes cc ON cc.cliente_id = k.cliente_id
+        WHERE k.comercio_id = ${comercioId} AND k.saldo_centavos > 0
       ), cargos AS (
-        SELECT cliente_id, momento, importe_centavos,
-               sum(importe_centavos) OVER (PARTITION BY cliente_id ORDER BY momento, id) AS acumulado
-        FROM cuenta_movimientos WHERE comercio_id = ${comercioId} AND importe_centavos > 0
+        SELECT d.cliente_id, d.saldo, m.momento, m.importe_centavos,
+               sum(m.importe_centavos) OVER (PARTITION BY d.cliente_id ORDER BY m.momento DESC, m.id DESC)
+                 - m.importe_centavos AS despues
+        FROM deudores d
+        JOIN cuenta_movimientos m
+          ON m.cliente_id = d.cliente_id AND m.momento >= d.deuda_desde AND m.importe_centavos > 0
+        WHERE d.promesa IS NULL
       )
-      SELECT cl.nombre, c.momento, least(c.importe_centavos, c.acumulado - coalesce(p.total, 0)) AS debe
-      FROM cargos c
-      JOIN clientes cl ON cl.id = c.cliente_id
-      LEFT JOIN pagado p ON p.cliente_id = c.cliente_id
-      WHERE c.acumulado - coalesce(p.total, 0) > 0`),
+      SELECT cl.nombre, c.momento, NULL AS promesa, least(c.importe_centavos, c.saldo - c.despues) AS debe
+      FROM cargos c JOIN clientes cl ON cl.id = c.cliente_id
+      WHERE c.saldo - c.despues > 0
+      UNION ALL
+      SELECT cl.nombre, NULL, d.promesa, d.saldo
+      FROM deudores d JOIN clientes cl ON cl.id = d.cliente_id
+      WHERE d.promesa IS NOT NULL
+      ORDER BY 2, 1`),
   );
-  return cargos.map((c) => ({
-    concepto: `Cobro a ${c.nombre}`,
-    fecha: sumarDias(hoyEnArgentina(Number(c.momento)), diasCobro),
+  return leidos.map((c) => ({
+    concepto: c.promesa === null ? `Cobro a ${c.nombre}` : `Cobro a ${c.nombre} · lo prometió`,
+    fecha: c.promesa ?? sumarDias(hoyEnArgentina(Number(c.momento)), diasCobro),
     importe: Number(c.debe),
   }));
 }
@@ -91,7 +106,8 @@ export async function flujoDe(tx: Tx, comercioId: number, ahora: number): Promis
   let atrasado = 0;
   const ultima = sumarDias(hoy, DIAS_DEL_FLUJO - 1);
   for (const c of await cobrosEsperados(tx, comercioId, config.dias_cobro)) {
-    // Owed since before the window: nobody knows when it will come in, so it stays out.
+    // Owed since before the window, or promised for a day gone by: nobody knows when it will come in, so it
+    // stays out.
     if (c.fecha < hoy) atrasado += c.importe;
     else if (c.fecha <= ultima) movidas.push(c);
   }

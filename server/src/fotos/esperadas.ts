@@ -6,7 +6,7 @@ import { entregaArchivos, fotosEsperadas } from "../db/esquema";
 import { direccionDeSubida, VIGENCIA_SUBIDA } from "./direcciones";
 
 /** The most addresses one answer hands out; the phone asks again for the rest. */
-const TOPE = 200;
+export const TOPE = 200;
 /** Checks in flight at once against a store the phones upload to. */
 const A_LA_VEZ = 8;
 
@@ -88,20 +88,27 @@ const columnas = {
   clave: entregaArchivos.clave,
 };
 
+/** Addresses for the awaited photos, and whether they are all of them or the first `TOPE`. */
+export interface Esperadas {
+  subidas: Subida[];
+  completa: boolean;
+}
+
 /**
  * Fresh upload addresses for the photos of the shop still awaited from one person: all of them, or those among
  * the given uids. Photos already stored are left out, so the phone drops its copy; with a store the phones upload
- * to, each photo is first looked for there.
+ * to, each photo is first looked for there. Past `TOPE` the answer is not complete, so that the phone keeps the
+ * photos left out.
  */
 export async function subidasEsperadas(
   db: Tx,
   comercioId: number,
   filtro: { personaId: number; uids?: readonly string[] },
   firmador: Firmador,
-): Promise<Subida[]> {
+): Promise<Esperadas> {
   const { uids } = filtro;
-  if (uids?.length === 0) return [];
-  const filas = await db
+  if (uids?.length === 0) return { subidas: [], completa: true };
+  const leidas = await db
     .select(columnas)
     .from(fotosEsperadas)
     .innerJoin(entregaArchivos, eq(entregaArchivos.id, fotosEsperadas.archivo_id))
@@ -114,20 +121,29 @@ export async function subidasEsperadas(
       ),
     )
     .orderBy(asc(fotosEsperadas.creado_en), asc(fotosEsperadas.archivo_id))
-    .limit(TOPE);
+    // One more than is handed out tells whether there are more.
+    .limit(TOPE + 1);
+  const completa = leidas.length <= TOPE;
+  const filas = leidas.slice(0, TOPE);
   // A write's photos keep the order it announced them in.
   if (uids) filas.sort((a, b) => uids.indexOf(a.uid) - uids.indexOf(b.uid));
 
   const { archivos } = firmador;
   const directa = archivos.direccionDeSubida?.bind(archivos);
   if (!directa) {
-    return filas.map((f) => direccionDeSubida(firmador.base, firmador.secreto, f.uid, firmador.ahora));
+    return {
+      subidas: filas.map((f) => direccionDeSubida(firmador.base, firmador.secreto, f.uid, firmador.ahora)),
+      completa,
+    };
   }
   const { llegadas } = await anotarLasLlegadas(db, archivos, filas, firmador.ahora);
   const vence = firmador.ahora + VIGENCIA_SUBIDA;
-  return filas
-    .filter((f) => !llegadas.has(f.uid))
-    .map((f) => ({ uid: f.uid, url: directa(f.clave, vence), vence }));
+  return {
+    subidas: filas
+      .filter((f) => !llegadas.has(f.uid))
+      .map((f) => ({ uid: f.uid, url: directa(f.clave, vence), vence })),
+    completa,
+  };
 }
 
 /**

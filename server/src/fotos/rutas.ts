@@ -80,7 +80,7 @@ export async function rutasFotos(app: FastifyInstance): Promise<void> {
     { config: { acceso: { roles: "todos" } } },
     async (req): Promise<SubidasEsperadas> => {
       const quien = quienDe(req);
-      const subidas = await subidasEsperadas(
+      const { subidas, completa } = await subidasEsperadas(
         db,
         quien.comercioId,
         { personaId: quien.personaId },
@@ -91,7 +91,8 @@ export async function rutasFotos(app: FastifyInstance): Promise<void> {
           archivos: adaptadores.archivos,
         },
       );
-      return { subidas };
+      // Whose list it is: a phone shared by several people settles only this person's photos of this shop.
+      return { subidas, completa, persona_id: quien.personaId, subdominio: quien.subdominio };
     },
   );
 }

@@ -8,6 +8,8 @@ import { filas } from "../db/filas";
 import { LecturasPorVersion, leidaEnComun } from "./porVersion";
 import { Rechazo } from "./rechazo";
 import { UltimosComercios } from "./ultimoComercio";
+import { GALLETA_COMERCIO, GALLETA_SESION, galleta } from "./galletas";
+import { UsosDeSesiones } from "./usoDeSesiones";
 
 /**
  * What a route needs, declared in its options (`config: { acceso }`):
@@ -17,7 +19,17 @@ import { UltimosComercios } from "./ultimoComercio";
  *   and the module switched on in that shop.
  */
 export type Acceso =
-  { publico: true } | { sesion: true } | { roles: readonly Rol[] | "todos"; modulo?: Modulo };
+  | { publico: true }
+  | ({ sesion: true } & DePagina)
+  | ({ roles: readonly Rol[] | "todos"; modulo?: Modulo } & DePagina);
+
+/**
+ * A page of the web panel: the session comes in its cookie instead of the Authorization header, and the shop
+ * is the one the panel's address names (or the one chosen at its sign-in) instead of X-Comercio.
+ */
+interface DePagina {
+  pagina?: true;
+}
 
 export interface Sesion {
   sesionId: number;
@@ -72,6 +84,12 @@ export function instalarGuardia(app: FastifyInstance, db: Db): void {
   const recordadas = new LecturasPorVersion<readonly FilaDeGuardia[]>(SESIONES_RECORDADAS);
   const version = leidaEnComun(() => versionDeGuardia(db));
   const ultimos = new UltimosComercios(db, SESIONES_RECORDADAS, () => app.deps.ahora());
+  const usos = new UsosDeSesiones(
+    db,
+    SESIONES_RECORDADAS,
+    () => app.deps.config.sesionSinUsoMs,
+    () => app.deps.ahora(),
+  );
   /** The rows of a live session, or none; asks only for the guard version while it has not moved. */
   const leerSesion = async (token: string): Promise<readonly FilaDeGuardia[]> => {
     const hash = hashDeToken(token);
@@ -108,13 +126,18 @@ export function instalarGuardia(app: FastifyInstance, db: Db): void {
   app.addHook("onRequest", async (req) => {
     const acceso = req.routeOptions.config?.acceso;
     if (!acceso || "publico" in acceso) return;
-    const token = tokenDe(req);
-    const leidas = token ? await leerSesion(token) : [];
+    const token = acceso.pagina ? galleta(req, GALLETA_SESION) : tokenDe(req);
+    const leidas = token && TOKEN.test(token) ? await leerSesion(token) : [];
     if (leidas.length === 0) throw new Rechazo(401, SESION_TERMINADA);
+    if (!(await usos.vigente(leidas[0]!.sesionId, leidas[0]!.usadaEn)))
+      throw new Rechazo(401, SESION_TERMINADA);
     const sesion = sesionDe(leidas[0]!);
     req.sesion = sesion;
     if ("sesion" in acceso) return;
-    const quien = miembroDe(sesion, await elegirMiembro(leidas, cabecera(req, "x-comercio")));
+    const subdominio = acceso.pagina
+      ? comercioDePagina(req, app.deps.config.dominioPanel)
+      : cabecera(req, "x-comercio");
+    const quien = miembroDe(sesion, await elegirMiembro(leidas, subdominio));
     req.quien = quien;
     if (acceso.roles !== "todos" && !acceso.roles.includes(quien.rol)) {
       throw new Rechazo(403, "Tu rol en el comercio no permite hacer esto.");
@@ -144,10 +167,25 @@ function cabecera(req: FastifyRequest, nombre: string): string | null {
   return texto && texto.trim() ? texto.trim() : null;
 }
 
+const TOKEN = /^[A-Za-z0-9_\-.~+/=]{16,200}$/;
+
 // The scheme's name is case-insensitive, as every HTTP authentication scheme.
 function tokenDe(req: FastifyRequest): string | null {
   const m = /^Bearer +([A-Za-z0-9_\-.~+/=]{16,200})$/i.exec(cabecera(req, "authorization") ?? "");
   return m?.[1] ?? null;
+}
+
+/**
+ * The shop a panel page works for: the subdomain of the panel domain it was reached at, or, at any other
+ * address (this service's own, for local use), the one chosen at the panel's sign-in.
+ */
+export function comercioDePagina(req: FastifyRequest, dominio: string | null): string | null {
+  const host = req.hostname.toLowerCase();
+  if (dominio && host.endsWith(`.${dominio}`)) {
+    const etiqueta = host.slice(0, -dominio.length - 1);
+    if (/^[a-z0-9-]+$/.test(etiqueta)) return etiqueta;
+  }
+  return galleta(req, GALLETA_COMERCIO);
 }
 
 /** One row per membership of the token's person (one row with null shop fields when there is none). */
@@ -155,6 +193,7 @@ function lecturaDeGuardia(db: Db) {
   return db
     .select({
       sesionId: sesiones.id,
+      usadaEn: sesiones.usada_en,
       personaId: personas.id,
       aparatoId: sesiones.aparato_id,
       nombre: personas.nombre,

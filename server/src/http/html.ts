@@ -1,5 +1,6 @@
-// Server-made pages: every value put into the markup is escaped, unless it is markup this service made.
 import { type FastifyReply } from "fastify";
+
+// Server-made pages: every value put into the markup is escaped, unless it is markup this service made.
 
 const ESCAPES: Record<string, string> = {
   "&": "&amp;",
@@ -63,16 +64,46 @@ export function paginaPublica(titulo: string, cuerpo: Crudo, estilo = ""): strin
     </html>`.html;
 }
 
-/** What every public page of the service answers with: never cached nor indexed, nothing loaded elsewhere. */
-export function comoPaginaPublica(reply: FastifyReply, conScript = false): FastifyReply {
+/**
+ * Sends a public page: never cached, indexed or referred on, and allowed nothing but its own styles, inline
+ * images when `imagenes` and posting its forms to this service when `formularios`.
+ */
+export function enviarPaginaPublica(
+  reply: FastifyReply,
+  estado: number,
+  pagina: string,
+  permisos: { imagenes?: boolean; formularios?: boolean } = {},
+) {
+  const politica = [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    ...(permisos.imagenes ? ["img-src data:"] : []),
+    "base-uri 'none'",
+    `form-action ${permisos.formularios ? "'self'" : "'none'"}`,
+    "frame-ancestors 'none'",
+  ].join("; ");
   return reply
+    .code(estado)
     .header("cache-control", "no-store")
     .header("x-robots-tag", "noindex, nofollow")
     .header("referrer-policy", "no-referrer")
     .header("x-content-type-options", "nosniff")
-    .header(
-      "content-security-policy",
-      `default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'${conScript ? "; script-src 'self'; connect-src 'self'" : ""}`,
-    )
-    .type("text/html; charset=utf-8");
+    .header("content-security-policy", politica)
+    .type("text/html; charset=utf-8")
+    .send(pagina);
+}
+
+/** Answers a public page, never kept by the browser nor by anything between. */
+export function responderPagina(
+  reply: FastifyReply,
+  estado: number,
+  titulo: string,
+  cuerpo: Crudo,
+  estilo = "",
+): FastifyReply {
+  return reply
+    .code(estado)
+    .header("cache-control", "no-store")
+    .type("text/html; charset=utf-8")
+    .send(paginaPublica(titulo, cuerpo, estilo));
 }

@@ -20,7 +20,6 @@ import {
   loQueHayQuePagar,
   moverVencimiento,
   pagarAProveedor,
-  pagosPorVencer,
   plazoDe,
 } from "./pagar";
 import { cambiarProveedor, crearProveedor, darDeBaja, datosDe, proveedoresDe } from "./proveedores";
@@ -56,10 +55,6 @@ export async function rutasProveedores(app: FastifyInstance): Promise<void> {
 
   app.post("/panel/api/proveedores/:id/baja", editan, async (req: ConId) =>
     darDeBaja(db, quienDe(req).comercioId, proveedorDe(req)),
-  );
-
-  app.get("/panel/api/pagar/alerta", venPagos, async (req) =>
-    pagosPorVencer(db, quienDe(req).comercioId, ahora()),
   );
 
   app.get("/panel/api/pagar", venPagos, async (req) =>

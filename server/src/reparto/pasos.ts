@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { and, eq } from "drizzle-orm";
+import { and, desc, eq } from "drizzle-orm";
 import {
   type CuerpoEntregado,
   type CuerpoNoSePudo,
@@ -10,9 +10,17 @@ import {
 } from "@tenderola/api";
 import { type Archivos } from "../adapters";
 import { type Tx } from "../db/conexion";
-import { clientes, entregaArchivos, entregaPasos, entregas, fotosEsperadas, porRendir } from "../db/esquema";
+import { entregaArchivos, entregaPasos, entregas, fotosEsperadas } from "../db/esquema";
 import { type Quien } from "../http/guardia";
 import { Rechazo } from "../http/rechazo";
+import {
+  anotarPaso,
+  marcarEntregada,
+  marcarNoEntregada,
+  medioDelCobro,
+  type DatosDePaso,
+  type FilaEntrega,
+} from "./cierre";
 import { libreParaQuien } from "./hoja";
 import { motivoAceptado } from "./motivos";
 
@@ -20,8 +28,6 @@ import { motivoAceptado } from "./motivos";
 export const ADELANTO_TOLERADO = 24 * 60 * 60 * 1000;
 
 export type Paso = "salir" | "entregado" | "no_se_pudo";
-
-type FilaEntrega = typeof entregas.$inferSelect;
 
 /** The moment a step is recorded at: the phone's, but never later than the service's own clock. */
 export function momentoDelPaso(momento: number, ahora: number): number {
@@ -42,61 +48,59 @@ export async function entregaBloqueada(tx: Tx, comercioId: number, id: number): 
   return fila;
 }
 
-/** Refuses a step that does not fit the delivery as it stands now, with what happened to it. */
-export function revisarPaso(e: FilaEntrega, personaId: number, paso: Paso): void {
-  if (e.cancelada) throw new Rechazo(409, "Esta entrega se canceló.");
-  if (e.repartidor_id !== personaId || e.estado === "para_despachar") {
-    throw new Rechazo(
-      409,
-      "Esta entrega ya no está en tu hoja: la pasaron a otra persona o volvió al local.",
-    );
-  }
-  if (e.estado === "entregado") throw new Rechazo(409, "Esta entrega ya se anotó como entregada.");
-  if (e.estado === "no_entregado") throw new Rechazo(409, "Esta entrega ya se anotó como que no se pudo.");
-  if (paso === "salir" && e.estado === "en_camino") throw new Rechazo(409, "La entrega ya salió.");
-}
+const NO_ESTA_EN_TU_HOJA = "Esta entrega ya no está en tu hoja: la pasaron a otra persona o volvió al local.";
+const VOLVIO_AL_LOCAL = "Esta entrega volvió al local: si la entregaste y cobraste, avisale al local.";
 
-const respuesta = (e: FilaEntrega, estado: EstadoEntrega, cobro_medio: Medio | null): RespuestaPaso => ({
-  id: e.id,
-  estado,
-  cobro_medio,
-});
+/**
+ * How a step from the delivery person's phone fits the order as it stands now:
+ * - "propio": the order is theirs and active;
+ * - "sumado": the shop already recorded this same delivery (told by phone); the step adds its proof and place;
+ * - "tardio": the order was sent back to dispatch after the step was made, and nobody else has it yet;
+ * - "tras_cancelar": the order was cancelled after the step was made.
+ * Anything else is refused with what happened to the order.
+ */
+export type Admision = "propio" | "sumado" | "tardio" | "tras_cancelar";
 
-interface DatosDelPaso {
-  quien: Quien;
-  uid: string;
-  momento: number;
-  ahora: number;
-  lat?: number;
-  lng?: number;
-  precision?: number;
-}
-
-async function anotarPaso(
+export async function admitirPaso(
   tx: Tx,
   e: FilaEntrega,
-  estado: EstadoEntrega,
-  d: DatosDelPaso,
-  extra: { motivo?: string; medio?: Medio | null } = {},
-): Promise<number> {
-  const [paso] = await tx
-    .insert(entregaPasos)
-    .values({
-      comercio_id: e.comercio_id,
-      entrega_id: e.id,
-      estado,
-      momento: d.momento,
-      registrado_en: d.ahora,
-      persona_id: d.quien.personaId,
-      motivo: extra.motivo ?? null,
-      medio: extra.medio ?? null,
-      lat: d.lat ?? null,
-      lng: d.lng ?? null,
-      precision_m: d.precision ?? null,
-      uid: d.uid,
-    })
-    .returning({ id: entregaPasos.id });
-  return paso!.id;
+  personaId: number,
+  paso: Paso,
+  momento: number,
+  medio: Medio | null = null,
+): Promise<Admision> {
+  const antes = e.quitada_a === personaId && e.quitada_en !== null && momento < e.quitada_en;
+  if (e.cancelada) {
+    if (paso === "entregado" && antes && e.estado === "asignado") return "tras_cancelar";
+    throw new Rechazo(409, "Esta entrega se canceló.");
+  }
+  if (e.estado === "para_despachar" && e.repartidor_id === null && e.quitada_a === personaId) {
+    if (antes && paso !== "salir") return "tardio";
+    throw new Rechazo(409, VOLVIO_AL_LOCAL);
+  }
+  if (e.repartidor_id !== personaId || e.estado === "para_despachar") {
+    throw new Rechazo(409, NO_ESTA_EN_TU_HOJA);
+  }
+  if (e.estado === "entregado") {
+    if (paso === "entregado" && medio === e.cobro_medio && (await laAnotoOtro(tx, e.id, personaId))) {
+      return "sumado";
+    }
+    throw new Rechazo(409, "Esta entrega ya se anotó como entregada.");
+  }
+  if (e.estado === "no_entregado") throw new Rechazo(409, "Esta entrega ya se anotó como que no se pudo.");
+  if (paso === "salir" && e.estado === "en_camino") throw new Rechazo(409, "La entrega ya salió.");
+  return "propio";
+}
+
+/** Whether the delivered step on record was made by somebody else (a dispatcher), not by this person. */
+async function laAnotoOtro(tx: Tx, entregaId: number, personaId: number): Promise<boolean> {
+  const [ultimo] = await tx
+    .select({ persona_id: entregaPasos.persona_id })
+    .from(entregaPasos)
+    .where(and(eq(entregaPasos.entrega_id, entregaId), eq(entregaPasos.estado, "entregado")))
+    .orderBy(desc(entregaPasos.id))
+    .limit(1);
+  return ultimo !== undefined && ultimo.persona_id !== personaId;
 }
 
 /** Takes a free delivery for the person. Taking one that is already theirs again answers the same. */
@@ -121,7 +125,14 @@ export async function tomar(tx: Tx, quien: Quien, id: number, ahora: number): Pr
   if (!paraVos) throw new Rechazo(409, "Esa entrega es de otra sucursal.");
   await tx
     .update(entregas)
-    .set({ estado: "asignado", repartidor_id: quien.personaId, libre: false, modo: "propio" })
+    .set({
+      estado: "asignado",
+      repartidor_id: quien.personaId,
+      libre: false,
+      modo: "propio",
+      quitada_a: null,
+      quitada_en: null,
+    })
     .where(eq(entregas.id, e.id));
   await tx.insert(entregaPasos).values({
     comercio_id: e.comercio_id,
@@ -134,6 +145,36 @@ export async function tomar(tx: Tx, quien: Quien, id: number, ahora: number): Pr
   return respuesta(e, "asignado", e.cobro_medio);
 }
 
+const respuesta = (e: FilaEntrega, estado: EstadoEntrega, cobro_medio: Medio | null): RespuestaPaso => ({
+  id: e.id,
+  estado,
+  cobro_medio,
+});
+
+interface DatosDelPaso {
+  quien: Quien;
+  uid: string;
+  momento: number;
+  ahora: number;
+}
+
+/** The step as the history keeps it: made by the person, with the phone's position when it gave one. */
+function delCelular(
+  d: DatosDelPaso,
+  c: { lat?: number; lng?: number; precision?: number },
+  extra: Pick<DatosDePaso, "motivo" | "medio"> = {},
+): DatosDePaso {
+  const conLugar = c.lat !== undefined && c.lng !== undefined;
+  return {
+    momento: d.momento,
+    ahora: d.ahora,
+    personaId: d.quien.personaId,
+    uid: d.uid,
+    ...(conLugar ? { lat: c.lat, lng: c.lng, precision: c.precision } : {}),
+    ...extra,
+  };
+}
+
 export async function salir(
   tx: Tx,
   id: number,
@@ -141,9 +182,9 @@ export async function salir(
   d: DatosDelPaso,
 ): Promise<RespuestaPaso> {
   const e = await entregaBloqueada(tx, d.quien.comercioId, id);
-  revisarPaso(e, d.quien.personaId, "salir");
+  await admitirPaso(tx, e, d.quien.personaId, "salir", d.momento);
   await tx.update(entregas).set({ estado: "en_camino" }).where(eq(entregas.id, e.id));
-  await anotarPaso(tx, e, "en_camino", { ...d, ...posicion(cuerpo) });
+  await anotarPaso(tx, e, "en_camino", delCelular(d, cuerpo));
   return respuesta(e, "en_camino", e.cobro_medio);
 }
 
@@ -154,15 +195,14 @@ export async function noSePudo(
   d: DatosDelPaso,
 ): Promise<RespuestaPaso> {
   const e = await entregaBloqueada(tx, d.quien.comercioId, id);
-  revisarPaso(e, d.quien.personaId, "no_se_pudo");
+  const admision = await admitirPaso(tx, e, d.quien.personaId, "no_se_pudo", d.momento);
   if (!(await motivoAceptado(tx, e.comercio_id, cuerpo.motivo))) {
     throw new Rechazo(400, "Ese motivo no está en la lista del comercio.");
   }
-  await tx
-    .update(entregas)
-    .set({ estado: "no_entregado", terminada_en: d.momento })
-    .where(eq(entregas.id, e.id));
-  await anotarPaso(tx, e, "no_entregado", { ...d, ...posicion(cuerpo) }, { motivo: cuerpo.motivo });
+  await anotarPaso(tx, e, "no_entregado", delCelular(d, cuerpo, { motivo: cuerpo.motivo }));
+  // Sent back to dispatch meanwhile: the step joins the history, and the order stays where the shop put it.
+  if (admision === "tardio") return respuesta(e, e.estado, e.cobro_medio);
+  await marcarNoEntregada(tx, e, d.momento, d.ahora);
   return respuesta(e, "no_entregado", e.cobro_medio);
 }
 
@@ -171,7 +211,9 @@ export type EntregadoGuardado = RespuestaPaso & { fotos: string[] };
 
 /**
  * Marks the delivery as delivered: the collection with its method, the cash the person now holds, the
- * signature as a stored file, and one awaited upload per announced photo.
+ * signature as a stored file, and one awaited upload per announced photo. When the shop already recorded the
+ * same delivery, or the order was sent back or cancelled after the step was made, the step still keeps its
+ * proof and its cash: goods the customer has and money the person holds are never lost to the records.
  */
 export async function entregado(
   tx: Tx,
@@ -182,24 +224,35 @@ export async function entregado(
   d: DatosDelPaso,
 ): Promise<EntregadoGuardado> {
   const e = await entregaBloqueada(tx, d.quien.comercioId, id);
-  revisarPaso(e, d.quien.personaId, "entregado");
   const cobra = e.cobrar_centavos > 0;
   // A method sent for a delivery that no longer collects (paid at the shop meanwhile) is left out.
-  const medio = cobra ? (cuerpo.medio ?? null) : null;
-  if (cobra && medio === null) throw new Rechazo(400, "Falta el dato «medio».");
-  if (medio === "cuenta_corriente" && e.cliente_id === null) {
-    throw new Rechazo(400, "Para anotarla a la cuenta, la entrega tiene que ser de un cliente.");
+  const pedido = cobra ? (cuerpo.medio ?? null) : null;
+  const admision = await admitirPaso(tx, e, d.quien.personaId, "entregado", d.momento, pedido);
+  const medio = admision === "sumado" ? e.cobro_medio : medioDelCobro(e, pedido);
+  if (admision === "tardio") {
+    await tx
+      .update(entregas)
+      .set({
+        repartidor_id: d.quien.personaId,
+        modo: "propio",
+        libre: false,
+        quitada_a: null,
+        quitada_en: null,
+      })
+      .where(eq(entregas.id, e.id));
   }
-  await tx
-    .update(entregas)
-    .set({
-      estado: "entregado",
-      cobro_medio: medio,
-      cobrado_centavos: cobra ? e.cobrar_centavos : 0,
-      terminada_en: d.momento,
-    })
-    .where(eq(entregas.id, e.id));
-  const pasoId = await anotarPaso(tx, e, "entregado", { ...d, ...posicion(cuerpo) }, { medio });
+  const pasoId = await anotarPaso(tx, e, "entregado", delCelular(d, cuerpo, { medio }));
+  if (admision !== "sumado") {
+    await marcarEntregada(
+      tx,
+      e,
+      medio,
+      d.momento,
+      d.ahora,
+      { personaId: d.quien.personaId },
+      d.quien.personaId,
+    );
+  }
   const carpeta = `comercios/${e.comercio_id}/entregas/${e.id}`;
 
   for (const uid of cuerpo.fotos) {
@@ -230,21 +283,6 @@ export async function entregado(
     if (!esperada) throw new Rechazo(409, "Esa foto ya se mandó con otra entrega.");
   }
 
-  if (medio === "efectivo") {
-    const [cliente] = e.cliente_id
-      ? await tx.select({ nombre: clientes.nombre }).from(clientes).where(eq(clientes.id, e.cliente_id))
-      : [];
-    await tx.insert(porRendir).values({
-      comercio_id: e.comercio_id,
-      persona_id: d.quien.personaId,
-      entrega_id: e.id,
-      momento: d.momento,
-      concepto: cliente ? `Entrega N.º ${e.id} · ${cliente.nombre}` : `Entrega N.º ${e.id}`,
-      medio,
-      importe_centavos: e.cobrar_centavos,
-    });
-  }
-
   // Stored last: a refusal above leaves no file behind.
   if (firma) {
     const clave = `${carpeta}/firma-${randomUUID()}.png`;
@@ -262,8 +300,4 @@ export async function entregado(
     });
   }
   return { ...respuesta(e, "entregado", medio), fotos: cuerpo.fotos };
-}
-
-function posicion(c: { lat?: number; lng?: number; precision?: number }) {
-  return c.lat !== undefined && c.lng !== undefined ? { lat: c.lat, lng: c.lng, precision: c.precision } : {};
 }

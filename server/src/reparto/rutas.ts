@@ -76,19 +76,24 @@ export async function rutasReparto(app: FastifyInstance): Promise<void> {
     // The stored answer names the photos; their addresses are made now, for those still awaited, because a
     // repeat comes when the first answer was lost and its addresses may have expired since.
     const { fotos, ...paso } = r.cuerpo;
+    const { subidas } = await subidasEsperadas(
+      db,
+      d.quien.comercioId,
+      { personaId: d.quien.personaId, uids: fotos },
+      {
+        base: baseDe(req, config),
+        secreto: config.secretoFirma,
+        ahora: d.ahora,
+        archivos: adaptadores.archivos,
+      },
+    );
+    // The author, whom the photos are awaited from: the phone may be signed in as someone else by the time it
+    // asks again. Only this write's photos are named, so this answer settles nothing else on the phone.
     const respuesta: RespuestaEntregado = {
       ...paso,
-      subidas: await subidasEsperadas(
-        db,
-        d.quien.comercioId,
-        { personaId: d.quien.personaId, uids: fotos },
-        {
-          base: baseDe(req, config),
-          secreto: config.secretoFirma,
-          ahora: d.ahora,
-          archivos: adaptadores.archivos,
-        },
-      ),
+      subidas,
+      persona_id: d.quien.personaId,
+      subdominio: d.quien.subdominio,
     };
     return reply.code(r.estado).send(respuesta);
   });

@@ -10,7 +10,7 @@ import { z } from "zod";
 import { JEFES } from "../compras/rutas";
 import { baseDe } from "../fotos/direcciones";
 import { quienDe } from "../http/guardia";
-import { comoPaginaPublica } from "../http/html";
+import { enviarPaginaPublica } from "../http/html";
 import { Rechazo } from "../http/rechazo";
 import { unaVez } from "../http/unaVez";
 import { idDeRuta, validar } from "../http/validar";
@@ -81,8 +81,7 @@ export async function rutasReposicion(app: FastifyInstance): Promise<void> {
     { config: { acceso: { publico: true } } },
     async (req, reply) => {
       const pagina = await paginaDeLaOrden(db, req.params.token);
-      comoPaginaPublica(reply);
-      return reply.code(pagina.estado).send(pagina.html);
+      return enviarPaginaPublica(reply, pagina.estado, pagina.html);
     },
   );
 }

@@ -23,6 +23,7 @@ import {
 } from "../db/esquema";
 import { RUBROS, crearAzar, ean13, filaDeProducto, generarClientes, generarProductos } from "./catalogo";
 import { guardarDatosFiscales } from "../comprobantes/fiscal";
+import { sembrarCuentasPasadas } from "./cuentasPasadas";
 import { sembrarVentasPasadas } from "./ventasPasadas";
 
 export const SUBDOMINIO_GRANDE = "grande";
@@ -37,6 +38,8 @@ export interface OpcionesGrande {
   clientes?: number;
   /** Sales of the year before; ten per product when absent (200,000 for 20,000 products). */
   ventas?: number;
+  /** Account movements of the three years before, besides the sales on account; 60 per customer when absent. */
+  movimientosDeCuenta?: number;
 }
 
 export interface ComercioGrande {
@@ -46,6 +49,8 @@ export interface ComercioGrande {
   productos: number;
   clientes: number;
   ventas: number;
+  /** Customers who owe today. */
+  deudores: number;
 }
 
 const TALLES = ["XS", "S", "M", "L", "XL", "XXL"];
@@ -367,6 +372,12 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
     cuantas: cuantasVentas,
     hasta: ahora - 60_000,
   });
+  const { deudores } = await sembrarCuentasPasadas(db, {
+    comercioId: comercio_id,
+    movimientos: opciones.movimientosDeCuenta ?? 60 * cuantosClientes,
+    avisos: 12 * cuantosClientes,
+    hasta: ahora - 60_000,
+  });
 
   const [proveedor] = await db
     .insert(proveedores)
@@ -404,5 +415,6 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
     productos: ids.length,
     clientes: filasClientes.length,
     ventas: cuantasVentas,
+    deudores,
   };
 }

@@ -24,7 +24,7 @@ try {
   if (hecho) {
     console.log(
       `Comercio "${SUBDOMINIO_GRANDE}" sembrado en ${((Date.now() - desde) / 1000).toFixed(1)} s: ` +
-        `${hecho.productos} productos, ${hecho.clientes} clientes, ${hecho.ventas} ventas del último año.`,
+        `${hecho.productos} productos, ${hecho.clientes} clientes, ${hecho.ventas} ventas del último año, ${hecho.deudores} clientes que deben.`,
     );
   } else {
     console.log(`El comercio "${SUBDOMINIO_GRANDE}" ya estaba; no se cambió nada.`);

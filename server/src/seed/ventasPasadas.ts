@@ -3,6 +3,7 @@
 // made in SQL so that hundreds of thousands of rows take seconds.
 
 import { sql } from "drizzle-orm";
+import { rehacerCuentas } from "../clientes/cuenta";
 import { type Db } from "../db/conexion";
 
 export interface VentasPasadas {
@@ -65,9 +66,11 @@ export async function sembrarVentasPasadas(db: Db, v: VentasPasadas): Promise<vo
              total_centavos
       FROM semilla_ventas`);
     await tx.execute(sql`
-      INSERT INTO cuenta_movimientos (comercio_id, cliente_id, momento, tipo, importe_centavos, detalle, venta_id)
-      SELECT ${c}, cliente_id, momento, 'venta', total_centavos, 'Venta N.º ' || id, id
+      INSERT INTO cuenta_movimientos (comercio_id, cliente_id, momento, registrado_en, tipo, origen_id,
+                                      importe_centavos, detalle, venta_id)
+      SELECT ${c}, cliente_id, momento, momento, 'venta', id::text, total_centavos, 'Venta N.º ' || id, id
       FROM semilla_ventas WHERE g % 10 = 1 AND cliente_id IS NOT NULL`);
+    await rehacerCuentas(tx, c);
     await tx.execute(sql`
       INSERT INTO puntos_movimientos (comercio_id, cliente_id, momento, tipo, puntos, detalle, venta_id)
       SELECT ${c}, cliente_id, momento, 'ganados', (total_centavos / 100000)::integer, 'Venta N.º ' || id, id

@@ -1,8 +1,9 @@
-import { and, eq, ne, sql } from "drizzle-orm";
+import { and, eq, ne } from "drizzle-orm";
 import { type FastifyInstance } from "fastify";
 import { avisoSchema, type Yo } from "@tenderola/api";
-import { aparatos, membresias, personas, sesiones } from "../db/esquema";
+import { aparatos, membresias } from "../db/esquema";
 import { quienDe, sesionDeRuta } from "../http/guardia";
+import { dejarElComercio } from "../acceso/sesiones";
 import { Rechazo } from "../http/rechazo";
 import { validar } from "../http/validar";
 
@@ -51,22 +52,7 @@ export async function rutasYo(app: FastifyInstance): Promise<void> {
         .limit(1);
       if (!m) throw new Rechazo(409, "Ya no trabajás en este comercio.");
       if (m.rol === "responsable") throw new Rechazo(409, RESPONSABLE_NO_DEJA);
-      await tx.delete(membresias).where(eq(membresias.id, m.id));
-      // Sessions opened for this shop end now, so the person's other phones sign out instead of being refused.
-      await tx
-        .update(sesiones)
-        .set({ revocada_en: ahora })
-        .where(
-          and(
-            eq(sesiones.persona_id, q.personaId),
-            eq(sesiones.comercio_id, q.comercioId),
-            sql`${sesiones.revocada_en} IS NULL`,
-          ),
-        );
-      await tx
-        .update(personas)
-        .set({ ultimo_comercio_id: null })
-        .where(and(eq(personas.id, q.personaId), eq(personas.ultimo_comercio_id, q.comercioId)));
+      await dejarElComercio(tx, m.id, q.personaId, q.comercioId, ahora);
     });
     return { ok: true };
   });

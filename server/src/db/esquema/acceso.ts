@@ -58,6 +58,8 @@ export const correosSalientes = pgTable("correos_salientes", {
   ultimo_error: text(),
   creado_en: ms().notNull(),
   enviado_en: ms(),
+  // Added by 0055_avisos_por_mail.sql: the message's headers of its own.
+  cabeceras: jsonb().$type<Record<string, string>>(),
 });
 
 export const avisosSalientes = pgTable("avisos_salientes", {

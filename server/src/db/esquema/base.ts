@@ -1,3 +1,4 @@
+import { sql } from "drizzle-orm";
 import {
   bigint,
   boolean,
@@ -21,6 +22,10 @@ export const comercios = pgTable("comercios", {
   subdominio: text().notNull().unique(),
   modulos: text().array().notNull().default([]),
   creado_en: ms().notNull(),
+  // Added by 0072_comercio.sql.
+  whatsapp: text(),
+  exportado_en: ms(),
+  cerrado_en: ms(),
 });
 
 export const sucursales = pgTable("sucursales", {
@@ -68,6 +73,8 @@ export const membresias = pgTable("membresias", {
   creado_en: ms().notNull(),
   // Added by 0019_rol_cambiado.sql, set by the database whenever `rol` changes.
   rol_cambiado_en: ms(),
+  // Added by 0070_equipo.sql: "invitado" until the person enters.
+  estado: text().$type<"invitado" | "activo">().notNull().default("activo"),
 });
 
 export const aparatos = pgTable("aparatos", {
@@ -92,6 +99,8 @@ export const sesiones = pgTable("sesiones", {
   token_hash: text().notNull().unique(),
   creada_en: ms().notNull(),
   revocada_en: ms(),
+  // Added by 0070_equipo.sql: last use, recorded now and then.
+  usada_en: ms(),
 });
 
 export const escrituras = pgTable(
@@ -164,4 +173,10 @@ export const clientes = pgTable("clientes", {
   // Added by 0003_catalogo.sql: the customer's price list (null: retail) and points balance.
   lista_id: integer(),
   puntos: integer().notNull().default(0),
+  // Added by 0050_clientes.sql: name, document and phone as the search reads them, made by the database.
+  busqueda: text()
+    .notNull()
+    .generatedAlwaysAs(
+      sql`para_buscar(nombre || ' ' || coalesce(doc_numero, '') || ' ' || coalesce(telefono, ''))`,
+    ),
 });

@@ -31,7 +31,8 @@ export const turnos = pgTable("turnos", {
 });
 
 /** What a shift's ledger entry comes from. */
-export type TipoDeAsiento = "apertura" | "movimiento" | "venta" | "por_rendir";
+export type TipoDeAsiento =
+  "apertura" | "movimiento" | "venta" | "por_rendir" | "cobro" | "viaje" | "devolucion";
 
 export const turnoAsientos = pgTable("turno_asientos", {
   id: bigint({ mode: "number" }).primaryKey().generatedAlwaysAsIdentity(),

@@ -13,6 +13,14 @@ const comercio = () =>
 
 export type CondicionIvaComercio = "responsable_inscripto" | "monotributo" | "exento";
 export type EntornoDeSerie = "interno" | "falso" | "homologacion" | "produccion";
+/** What a voucher prints of its issuer, kept as it was when the voucher was made. */
+export interface EmisorDelComprobante {
+  cuit: string;
+  razon_social: string;
+  condicion_iva: CondicionIvaComercio | null;
+  domicilio: string | null;
+}
+
 export type EstadoComprobante = "pendiente" | "emitido" | "rechazado";
 
 export const comercioFiscal = pgTable("comercio_fiscal", {
@@ -100,6 +108,8 @@ export const comprobantes = pgTable("comprobantes", {
   asociado_id: integer().references((): AnyPgColumn => comprobantes.id),
   motivo: text(),
   busqueda: text().notNull().default(""),
+  // The issuer's data as they were when the voucher was made.
+  emisor: jsonb().$type<EmisorDelComprobante>(),
 });
 
 export const comprobanteRenglones = pgTable(

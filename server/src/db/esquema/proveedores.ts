@@ -3,7 +3,7 @@ import { comercios, personas } from "./base";
 import { compras, proveedores } from "./catalogo";
 import { entregas } from "./reparto";
 
-// Mirrors migraciones/0061_cuenta_proveedores.sql.
+// Mirrors migraciones/0032_proveedores.sql and 0061_cuenta_proveedores.sql.
 
 export type TipoDeMovimientoDeProveedor = "compra" | "pago" | "otro";
 export type MedioDePagoAProveedor = "efectivo" | "transferencia" | "tarjeta" | "mercado_pago";

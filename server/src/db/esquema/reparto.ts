@@ -1,8 +1,17 @@
-import { bigint, boolean, doublePrecision, integer, pgTable, text } from "drizzle-orm/pg-core";
-import { type EstadoEntrega, type Medio } from "@tenderola/api";
+import {
+  bigint,
+  boolean,
+  doublePrecision,
+  integer,
+  jsonb,
+  pgTable,
+  primaryKey,
+  text,
+} from "drizzle-orm/pg-core";
+import { type Cancelacion, type EstadoEntrega, type Medio, type ModoEntrega } from "@tenderola/api";
 import { clientes, comercios, depositos, personas, productos, sucursales } from "./base";
 
-// Mirrors migraciones/0004_reparto.sql; the SQL file is the source of truth for the database.
+// Mirrors migraciones/0004_reparto.sql and 0030_despacho.sql; the SQL file is the source of truth for the database.
 
 const id = () => integer().primaryKey().generatedAlwaysAsIdentity();
 const ms = () => bigint({ mode: "number" });
@@ -17,7 +26,7 @@ export const entregas = pgTable("entregas", {
   deposito_id: integer().references(() => depositos.id),
   estado: text().$type<EstadoEntrega>().notNull().default("para_despachar"),
   libre: boolean().notNull().default(false),
-  modo: text().$type<"propio" | "contratado">(),
+  modo: text().$type<ModoEntrega>(),
   repartidor_id: integer().references(() => personas.id),
   lleva_nombre: text(),
   lleva_telefono: text(),
@@ -35,6 +44,13 @@ export const entregas = pgTable("entregas", {
   cancelada_motivo: text(),
   creado_en: ms().notNull(),
   terminada_en: ms(),
+  cancelada_en: ms(),
+  cancelada_por: integer().references(() => personas.id),
+  cancelacion: jsonb().$type<Cancelacion>(),
+  quitada_a: integer().references(() => personas.id),
+  quitada_en: ms(),
+  // References ventas (0016_ventas.sql), which is declared after this file.
+  venta_id: integer(),
 });
 
 export const entregaRenglones = pgTable("entrega_renglones", {
@@ -56,7 +72,7 @@ export const entregaPasos = pgTable("entrega_pasos", {
   entrega_id: integer()
     .notNull()
     .references(() => entregas.id),
-  estado: text().$type<EstadoEntrega>().notNull(),
+  estado: text().$type<EstadoEntrega | "cancelada">().notNull(),
   momento: ms().notNull(),
   registrado_en: ms().notNull(),
   persona_id: integer().references(() => personas.id),
@@ -66,6 +82,7 @@ export const entregaPasos = pgTable("entrega_pasos", {
   lng: doublePrecision(),
   precision_m: doublePrecision(),
   uid: text(),
+  quien_nombre: text(),
 });
 
 export const entregaArchivos = pgTable("entrega_archivos", {
@@ -120,9 +137,8 @@ export const porRendir = pgTable("por_rendir", {
   comercio_id: integer()
     .notNull()
     .references(() => comercios.id),
-  persona_id: integer()
-    .notNull()
-    .references(() => personas.id),
+  persona_id: integer().references(() => personas.id),
+  quien_nombre: text(),
   entrega_id: integer().references(() => entregas.id),
   momento: ms().notNull(),
   concepto: text().notNull(),
@@ -133,4 +149,40 @@ export const porRendir = pgTable("por_rendir", {
   // References turnos since 0015_turnos.sql; 0016_ventas.sql adds the sale it came from.
   turno_id: integer(),
   venta_id: integer(),
+});
+
+export const entregaEnlaces = pgTable("entrega_enlaces", {
+  id: id(),
+  comercio_id: integer()
+    .notNull()
+    .references(() => comercios.id),
+  entrega_id: integer()
+    .notNull()
+    .references(() => entregas.id),
+  token_hash: text().notNull().unique(),
+  lleva_nombre: text().notNull(),
+  creado_en: ms().notNull(),
+  vence_en: ms().notNull(),
+  revocado_en: ms(),
+});
+
+export const entregaEnlaceEscrituras = pgTable(
+  "entrega_enlace_escrituras",
+  {
+    enlace_id: integer()
+      .notNull()
+      .references(() => entregaEnlaces.id),
+    uid: text().notNull(),
+    estado: integer().notNull(),
+    respuesta: text().notNull(),
+    creado_en: ms().notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.enlace_id, t.uid] })],
+);
+
+export const despachoVersiones = pgTable("despacho_versiones", {
+  comercio_id: integer()
+    .primaryKey()
+    .references(() => comercios.id),
+  version: bigint({ mode: "number" }).notNull(),
 });

@@ -1,0 +1,3 @@
+import { PantallaCliente } from "../customers/PantallaCliente";
+
+export default PantallaCliente;

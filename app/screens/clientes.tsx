@@ -1,0 +1,3 @@
+import { Clientes } from "../customers/Clientes";
+
+export default Clientes;

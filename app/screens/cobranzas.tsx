@@ -1,0 +1,3 @@
+import { Cobranzas } from "../customers/Cobranzas";
+
+export default Cobranzas;

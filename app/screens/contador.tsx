@@ -1,0 +1,3 @@
+import { MisComercios } from "../admin/MisComercios";
+
+export default MisComercios;

@@ -1,0 +1,3 @@
+import { Despacho } from "../street/Despacho";
+
+export default Despacho;

@@ -1,0 +1,3 @@
+import { Equipo } from "../admin/Equipo";
+
+export default Equipo;

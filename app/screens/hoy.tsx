@@ -1,0 +1,3 @@
+import { PantallaHoy } from "../reports/PantallaHoy";
+
+export default PantallaHoy;

@@ -1,0 +1,3 @@
+import { MiComercio } from "../admin/MiComercio";
+
+export default MiComercio;

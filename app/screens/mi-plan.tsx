@@ -1,0 +1,3 @@
+import { MiPlan } from "../admin/MiPlan";
+
+export default MiPlan;

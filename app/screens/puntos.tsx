@@ -1,0 +1,3 @@
+import { Puntos } from "../customers/Puntos";
+
+export default Puntos;

@@ -1,0 +1,3 @@
+import { QuienDebe } from "../customers/QuienDebe";
+
+export default QuienDebe;
