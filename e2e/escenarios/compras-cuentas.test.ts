@@ -18,9 +18,19 @@ import { barra } from "../lib/cuenta";
 import { entrarEnLaApp } from "../lib/entrar";
 import { abrirNavegador, fotoFinal, nuevaPagina } from "../lib/navegador";
 import { arrancarServicioConBase, type ServicioConBase } from "../lib/servicioConBase";
+import { telefono } from "../lib/telefono";
 
 const RESPONSABLE = "responsable@demo.test";
 const DIA = 86_400_000;
+
+/** What `leer` gives once `listo` holds, read again for a few seconds. */
+async function hasta<T>(leer: () => Promise<T>, listo: (valor: T) => boolean): Promise<T> {
+  for (let i = 0; ; i++) {
+    const valor = await leer();
+    if (listo(valor) || i === 100) return valor;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 async function alMenu(pagina: Page, entrada: string): Promise<void> {
   await barra(pagina).getByRole("tab", { name: "Más", exact: true }).click();
@@ -167,17 +177,14 @@ describe("the office side of buying", () => {
     const [orden] = await api.leer<OrdenDeLista[]>("/panel/api/ordenes-compra");
     assert.equal(orden?.estado, "enviada");
 
-    // Without a share sheet, the browser puts the text on the clipboard.
-    await contexto.grantPermissions(["clipboard-read", "clipboard-write"], { origin: servicio.url });
+    // The phone's share sheet gets the order's number and link.
     await pagina.getByRole("button", { name: "Compartir el enlace" }).click();
-    const texto = await pagina.evaluate(async () => {
-      for (;;) {
-        const t = await navigator.clipboard.readText();
-        if (t) return t;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    });
-    const url = /: (http\S+)$/.exec(texto)?.[1];
+    const texto = await hasta(
+      async () => (await telefono(pagina).compartir.compartidos()).at(-1),
+      (t) => t !== undefined,
+    );
+    assert.ok(texto?.startsWith(`Orden de compra n.º ${orden!.numero}: `), texto);
+    const url = /: (http\S+)$/.exec(texto ?? "")?.[1];
     assert.ok(url?.startsWith(`${servicio.url}/orden/`), texto);
 
     const [delProveedor] = await Promise.all([
