@@ -16,21 +16,13 @@ import { sesionDeApi, type SesionDeApi } from "../lib/api";
 import { esperarCorreo } from "../lib/correo";
 import { barra } from "../lib/cuenta";
 import { entrarEnLaApp } from "../lib/entrar";
+import { hasta } from "../lib/hasta";
 import { abrirNavegador, fotoFinal, nuevaPagina } from "../lib/navegador";
 import { arrancarServicioConBase, type ServicioConBase } from "../lib/servicioConBase";
 import { telefono } from "../lib/telefono";
 
 const RESPONSABLE = "responsable@demo.test";
 const DIA = 86_400_000;
-
-/** What `leer` gives once `listo` holds, read again for a few seconds. */
-async function hasta<T>(leer: () => Promise<T>, listo: (valor: T) => boolean): Promise<T> {
-  for (let i = 0; ; i++) {
-    const valor = await leer();
-    if (listo(valor) || i === 100) return valor;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function alMenu(pagina: Page, entrada: string): Promise<void> {
   await barra(pagina).getByRole("tab", { name: "Más", exact: true }).click();

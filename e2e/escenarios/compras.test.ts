@@ -12,21 +12,13 @@ import { cantidad, pesos } from "../../app/core/formatos";
 import { sesionDeApi } from "../lib/api";
 import { barra } from "../lib/cuenta";
 import { entrarEnLaApp } from "../lib/entrar";
+import { hasta } from "../lib/hasta";
 import { abrirNavegador, fotoFinal, nuevaPagina } from "../lib/navegador";
 import { arrancarServicioConBase, type ServicioConBase } from "../lib/servicioConBase";
 
 const RESPONSABLE = "responsable@demo.test";
 const DEPOSITO = "deposito@demo.test";
 const PROVEEDOR = "Distribuidora Sur";
-
-/** What `leer` gives once `listo` holds, read again for a few seconds. */
-async function hasta<T>(leer: () => Promise<T>, listo: (valor: T) => boolean): Promise<T> {
-  for (let i = 0; ; i++) {
-    const valor = await leer();
-    if (listo(valor) || i === 100) return valor;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function alMenu(pagina: Page, entrada: string): Promise<void> {
   await barra(pagina).getByRole("tab", { name: "Más", exact: true }).click();
