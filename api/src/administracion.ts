@@ -59,7 +59,8 @@ export interface Comercio {
   /** Every condition loaded, newest `desde` first. */
   condiciones: { condicion: CondicionIvaDelComercio; categoria: string | null; desde: string }[];
   sucursales: { id: number; nombre: string }[];
-  depositos: { nombre: string; sucursal_id: number | null }[];
+  /** Every depot, in use or not: what the shop's data shows and the purchase form chooses among. */
+  depositos: { id: number; nombre: string; activo: boolean; sucursal_id: number | null }[];
 }
 
 /** PUT /panel/api/comercio. */

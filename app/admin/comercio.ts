@@ -34,7 +34,10 @@ export function aIsoDeDiaMesAnio(texto: string): string | null {
 }
 
 /** "Central: Depósito · Fondo", or "Central: sin depósitos". */
-export function lineaDeSucursal(s: { id: number; nombre: string }, depositos: Comercio["depositos"]): string {
+export function lineaDeSucursal(
+  s: { id: number; nombre: string },
+  depositos: readonly Pick<Comercio["depositos"][number], "nombre" | "sucursal_id">[],
+): string {
   const suyos = depositos.filter((d) => d.sucursal_id === s.id).map((d) => d.nombre);
   return `${s.nombre}: ${suyos.length ? suyos.join(" · ") : "sin depósitos"}`;
 }

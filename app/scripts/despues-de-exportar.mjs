@@ -12,9 +12,9 @@ import { generateSW } from "workbox-build";
 export const TRABAJADOR = "trabajador.js";
 const MARCA = "registrar-trabajador";
 // Served by the back office, never by the app: always asked of the network, never kept.
-// Its public pages too (a voucher's "/c/<token>", a quote's "/p/<token>", a delivery note's "/r/<token>", those
-// under "/ver/"), ARCA's local stand-in, and Mercado Pago's: the connection's return, the notifications and the
-// local stand-in's payment pages.
+// Its public pages too (a voucher's "/c/<token>", a quote's "/p/<token>", a delivery note's "/r/<token>", a
+// purchase order's "/orden/<token>", those under "/ver/"), ARCA's local stand-in, and Mercado Pago's: the
+// connection's return, the notifications and the local stand-in's payment pages.
 const DEL_SERVICIO = [
   /^\/panel(\/|$|\?)/,
   /^\/celular(\/|$|\?)/,
@@ -22,6 +22,7 @@ const DEL_SERVICIO = [
   /^\/c\//,
   /^\/p\//,
   /^\/r\//,
+  /^\/orden\//,
   /^\/arca-falsa(\/|$|\?)/,
   /^\/ver\//,
   /^\/mp(-prueba|-falso)?(\/|$|\?)/,

@@ -13,9 +13,11 @@ import { rutasClientes } from "./clientes/rutas";
 import { rutasCobranzas } from "./cobranzas/rutas";
 import { rutasCuenta } from "./clientes/rutasCuenta";
 import { rutasComprobantes } from "./comprobantes/rutas";
+import { rutasCompras } from "./compras/rutas";
 import { rutasContador } from "./contador/rutas";
 import { rutasDeposito } from "./deposito/rutas";
 import { rutasDespacho } from "./despacho/rutas";
+import { rutasFlujo } from "./flujo/rutas";
 import { rutasFotos } from "./fotos/rutas";
 import { rutasHoy } from "./hoy/rutas";
 import { rutasDocumentos } from "./documentos/rutas";
@@ -27,9 +29,12 @@ import { rutasModelos } from "./modelos/rutas";
 import { rutasMostrador } from "./mostrador/rutas";
 import { rutasProductos } from "./productos/rutas";
 import { rutasPanel } from "./panel/rutas";
+import { rutasProveedores } from "./proveedores/rutas";
 import { rutasRecepciones } from "./recepciones/rutas";
+import { rutasRecibidos } from "./recibidos/rutas";
 import { rutasReparto } from "./reparto/rutas";
 import { rutasReportes } from "./reportes/rutas";
+import { rutasReposicion } from "./reposicion/rutas";
 import { rutasSalud } from "./salud/rutas";
 import { rutasStock } from "./stock/rutas";
 import { rutasTiendaPublica } from "./tienda/publica";
@@ -117,6 +122,11 @@ export async function registrarRutas(app: FastifyInstance): Promise<void> {
   await app.register(rutasTienda);
   await app.register(rutasTiendaPublica);
   await app.register(rutasReportes);
+  await app.register(rutasCompras);
+  await app.register(rutasProveedores);
+  await app.register(rutasRecibidos);
+  await app.register(rutasFlujo);
+  await app.register(rutasReposicion);
   // ARCA's stand-in exists only where the settings ask for it, never beside the real servers.
   if (app.deps.config.arca.entorno === "falso") await app.register(rutasArcaFalsa);
   // Mercado Pago's paying stand-in, only where a setting asks for it, never beside real credentials.

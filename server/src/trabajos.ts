@@ -17,6 +17,7 @@ import { type Deps } from "./http/deps";
 import { avisarVencimientos } from "./lotes/avisos";
 import { revisarTopesDelDia } from "./reportes/alertas";
 import { errorParaRegistro } from "./http/errorParaRegistro";
+import { AVISAR_PAGOS_CADA, avisarPagos } from "./proveedores/avisos";
 import { olvidarPreciosViejos } from "./ventas/precios";
 
 /** Where the workers report; Fastify's logger fits. Nothing secret is ever passed to it. */
@@ -258,6 +259,7 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
   let ocupado = false;
   let ultimaLimpieza = 0;
   let ultimaRevision = 0;
+  let ultimosPagos = 0;
   let ultimaConciliacion = 0;
   let ultimaRelectura = 0;
   let desdeFoto = 0;
@@ -274,6 +276,10 @@ export function iniciarTrabajos(deps: Deps, log: Registro): () => void {
         // Reminder mails go out once a day; looked at as often as the clean-up.
         const mails = await mandarAvisosPorMail(deps);
         if (mails > 0) log.info({ mails }, "avisos de cobranza por mail encolados");
+      }
+      if (deps.ahora() - ultimosPagos > AVISAR_PAGOS_CADA) {
+        ultimosPagos = deps.ahora();
+        await avisarPagos(deps.db, deps.ahora());
       }
       const { archivos } = deps.adaptadores;
       if (archivos.revisarSubida && deps.ahora() - ultimaRevision > REVISAR_FOTOS_CADA) {

@@ -30,6 +30,7 @@ import {
   unPedido,
   CONFIG_ABIERTA,
 } from "./tienda";
+import { como as de, comprar, CUITS, datosDeProveedor, unaCompraNueva, unPago, unProveedor } from "./compras";
 import { clienteNuevo, comoRol, conDeuda } from "./clientes";
 import { firmarAviso } from "../src/adapters/mercadoPago";
 import { tokenSinAvisos } from "../src/cobranzas/mails";
@@ -110,6 +111,24 @@ async function unaVentaDeContado() {
   return unaVenta([{ producto_id: producto, cantidad: 1000, precio_centavos: 10000 }]);
 }
 
+/** A purchase on account of a new supplier, with what it was made of. */
+async function unaCompraACuenta() {
+  const p = await unProveedor(s, c);
+  const producto = await unProducto(s, c);
+  const compra = await comprar(s, c, unaCompraNueva(c, p.id, producto));
+  return { proveedor: p.id, producto, compra: compra.id };
+}
+
+async function unaOrdenDeCompra(): Promise<number> {
+  const { proveedor, producto } = await unaCompraACuenta();
+  const r = await de(s, c).post("/ordenes-compra", {
+    uid: otroUid("orden"),
+    proveedor_id: proveedor,
+    renglones: [{ producto_id: producto, cantidad: 1000, costo_centavos: 100 }],
+  });
+  return r.json<{ id: number }>().id;
+}
+
 const despacho = (id: number, accion: string, cuerpo: object = {}) =>
   como(s, c, "responsable")("POST", `/panel/api/entregas/${id}/${accion}`, cuerpo);
 const sinDespachar = () => unaEntrega(s, c, { de: null, estado: "para_despachar" });
@@ -130,6 +149,21 @@ async function unInvitado(): Promise<number> {
   });
   return r.json<{ id: number }>().id;
 }
+
+const unRecibido = (numero: number) => ({
+  fecha: "2024-03-01",
+  tipo: 11,
+  punto_venta: 1,
+  numero,
+  doc_numero: CUITS[0],
+  denominacion: "Molinos",
+  no_gravado_centavos: 1000,
+  exento_centavos: 0,
+  percepcion_iva_centavos: 0,
+  otros_centavos: 0,
+  total_centavos: 1000,
+  ivas: [],
+});
 
 /** A cashier signed in with the test password, with the headers of their requests. */
 async function cajeroConClave(): Promise<{ email: string; cabeceras: Record<string, string> }> {
@@ -306,6 +340,50 @@ const ESCRITURAS: Record<string, () => Promise<LightMyRequestResponse>> = {
     const ids = (await porRendirDe(s, c)).filter((f) => f.turno === null).map((f) => f.id);
     return pedidoDe(s, c, "cajero").post("/panel/api/por-rendir/recibir", { turno_id: turno, ids });
   },
+  "POST /panel/api/compras": async () =>
+    de(s, c).post("/compras", unaCompraNueva(c, (await unProveedor(s, c)).id, await unProducto(s, c))),
+  "POST /panel/api/proveedores": () => de(s, c).post("/proveedores", datosDeProveedor()),
+  "PUT /panel/api/proveedores/:id": async () =>
+    de(s, c).put(`/proveedores/${(await unProveedor(s, c)).id}`, datosDeProveedor()),
+  "POST /panel/api/proveedores/:id/baja": async () =>
+    de(s, c).post(`/proveedores/${(await unProveedor(s, c)).id}/baja`, {}),
+  "POST /panel/api/proveedores/:id/pago": async () =>
+    de(s, c).post(`/proveedores/${(await unaCompraACuenta()).proveedor}/pago`, unPago(500)),
+  "POST /panel/api/pagar/compras/:id/vence": async () =>
+    de(s, c).post(`/pagar/compras/${(await unaCompraACuenta()).compra}/vence`, { vence: "2030-01-31" }),
+  "PUT /panel/api/pagar/config": () => de(s, c).put("/pagar/config", { dias_aviso: 5 }),
+  "PUT /panel/api/pagar/proveedores/:id": async () =>
+    de(s, c).put(`/pagar/proveedores/${(await unProveedor(s, c)).id}`, { plazo_dias: 45 }),
+  "POST /panel/api/comprobantes-compra": () => de(s, c).post("/comprobantes-compra", unRecibido(1)),
+  "DELETE /panel/api/comprobantes-compra/:id": async () => {
+    const { id } = (await de(s, c).post("/comprobantes-compra", unRecibido(2))).json<{ id: number }>();
+    return de(s, c).delete(`/comprobantes-compra/${id}`);
+  },
+  "PUT /panel/api/flujo/config": () =>
+    de(s, c).put("/flujo/config", { saldo_centavos: 100, dias_cobro: 10, con_ventas: true }),
+  "POST /panel/api/flujo/gastos": () =>
+    de(s, c).post("/flujo/gastos", { nombre: "Luz", importe_centavos: 100, dia: 3 }),
+  "DELETE /panel/api/flujo/gastos/:id": async () => {
+    const { id } = (
+      await de(s, c).post("/flujo/gastos", { nombre: "Gas", importe_centavos: 100, dia: 3 })
+    ).json<{ id: number }>();
+    return de(s, c).delete(`/flujo/gastos/${id}`);
+  },
+  "POST /panel/api/ordenes-compra": async () => {
+    const { proveedor, producto } = await unaCompraACuenta();
+    return de(s, c).post("/ordenes-compra", {
+      uid: otroUid("orden"),
+      proveedor_id: proveedor,
+      renglones: [{ producto_id: producto, cantidad: 1000, costo_centavos: 0 }],
+    });
+  },
+  "POST /panel/api/ordenes-compra/:id/mail": async () =>
+    de(s, c).post(`/ordenes-compra/${await unaOrdenDeCompra()}/mail`, {
+      uid: otroUid("mail"),
+      email: "a@b.com",
+    }),
+  "POST /panel/api/ordenes-compra/:id/cancelar": async () =>
+    de(s, c).post(`/ordenes-compra/${await unaOrdenDeCompra()}/cancelar`, {}),
   "POST /panel/api/equipo": async () =>
     pedidoDe(s, c, "responsable").post("/panel/api/equipo", {
       nombre: "Nueva",

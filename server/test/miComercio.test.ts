@@ -60,8 +60,8 @@ describe("the shop's data", () => {
     expect(d.condicion).toMatchObject({ condicion: "responsable_inscripto" });
     expect(d.sucursales).toEqual([{ id: c.sucursalId, nombre: "Central" }]);
     expect(d.depositos).toEqual([
-      { nombre: "Depósito", sucursal_id: c.sucursalId },
-      { nombre: "Depósito dos", sucursal_id: null },
+      { id: c.depositoId, nombre: "Depósito", activo: true, sucursal_id: c.sucursalId },
+      { id: expect.any(Number), nombre: "Depósito dos", activo: true, sucursal_id: null },
     ]);
   });
 
@@ -161,7 +161,12 @@ describe("branches and depots", () => {
     expect(r.statusCode).toBe(200);
     const d = await comercio();
     expect(d.sucursales.map((x) => x.nombre)).toContain("Norte");
-    expect(d.depositos).toContainEqual({ nombre: "Depósito Norte", sucursal_id: r.json().id });
+    expect(d.depositos).toContainEqual({
+      id: expect.any(Number),
+      nombre: "Depósito Norte",
+      activo: true,
+      sucursal_id: r.json().id,
+    });
     const otra = await pedir("responsable", "POST", "/panel/api/sucursales", { nombre: "norte" });
     expect(otra.statusCode).toBe(409);
   });
@@ -194,7 +199,12 @@ describe("branches and depots", () => {
       sucursal_id: c.sucursalId,
     });
     expect(r.statusCode).toBe(200);
-    expect((await comercio()).depositos).toContainEqual({ nombre: "Fondo", sucursal_id: c.sucursalId });
+    expect((await comercio()).depositos).toContainEqual({
+      id: r.json().id,
+      nombre: "Fondo",
+      activo: true,
+      sucursal_id: c.sucursalId,
+    });
   });
 });
 

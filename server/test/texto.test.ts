@@ -9,6 +9,7 @@ import { direccionDeSubida } from "../src/fotos/direcciones";
 import { conStock, unaCompra, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { FIRMA_PNG, nuevoUid, unaEntrega, unCliente } from "./entregas";
+import { como, unProveedor } from "./compras";
 import { docApi } from "./documentos";
 import { conDatosFiscales, facturaHecha } from "./fiscal";
 import { CLAVE } from "./gente";
@@ -27,6 +28,8 @@ const ids = {
   presupuesto: 0,
   firma: "",
   pedido: 0,
+  proveedor: 0,
+  orden: 0,
   cliente: 0,
 };
 
@@ -36,6 +39,14 @@ beforeAll(async () => {
   ids.entrega = await unaEntrega(s, c);
   ids.producto = await unProducto(s, c);
   ids.compra = await unaCompra(s, c, { renglones: [{ productoId: ids.producto, cantidad: 1000 }] });
+  ids.proveedor = (await unProveedor(s, c)).id;
+  ids.orden = (
+    await como(s, c).post("/ordenes-compra", {
+      uid: nuevoUid("orden"),
+      proveedor_id: ids.proveedor,
+      renglones: [{ producto_id: ids.producto, cantidad: 1000, costo_centavos: 0 }],
+    })
+  ).json<{ id: number }>().id;
   ids.cliente = await unCliente(s, c);
   await conDatosFiscales(s, c);
   ids.comprobante = await facturaHecha(s, c);
@@ -105,6 +116,16 @@ const unCuerpoDeCliente = () => ({
 const CAMPOS_DE_CLIENTE = [["nombre"], ["doc_numero"], ["direccion"], ["ubicacion"], ["telefono"], ["email"]];
 const repartidor = () => c.como("repartidor");
 const deposito = () => c.como("deposito");
+const unProveedorNuevo = () => ({
+  nombre: "Molinos",
+  doc_tipo: "cuit",
+  doc_numero: "30-71234567-1",
+  condicion_iva: "responsable_inscripto",
+  direccion: "Calle 1",
+  telefono: "011 4555-1234",
+  email: "a@b.com",
+});
+const camposDeProveedor = [["nombre"], ["doc_numero"], ["direccion"], ["telefono"], ["email"]];
 
 const llamadas: Record<string, Llamada> = {
   "POST /panel/api/equipo": {
@@ -292,6 +313,105 @@ const llamadas: Record<string, Llamada> = {
     cuerpo: () => ({ motivo: "No nos queda stock" }),
     cabeceras: () => c.como("cajero"),
     campos: [["motivo"]],
+  },
+  "POST /panel/api/compras": {
+    metodo: "POST",
+    url: () => "/panel/api/compras",
+    cuerpo: () => ({
+      uid: nuevoUid("compra"),
+      proveedor_id: ids.proveedor,
+      deposito_id: c.depositoId,
+      comprobante_numero: "0001-00000001",
+      libro: { tipo: 11, punto_venta: 1, numero: 1, fecha: "2024-01-10", total_centavos: 1000 },
+      vence: "2030-01-01",
+      a_cuenta: true,
+      espera_deposito: false,
+      renglones: [
+        { producto_id: ids.producto, cantidad: 1000, costo_centavos: 1000, vence: "2030-01-01", lote: "L1" },
+      ],
+    }),
+    cabeceras: responsable,
+    campos: [
+      ["uid"],
+      ["comprobante_numero"],
+      ["libro", "fecha"],
+      ["vence"],
+      ["renglones", 0, "vence"],
+      ["renglones", 0, "lote"],
+    ],
+  },
+  "POST /panel/api/proveedores": {
+    metodo: "POST",
+    url: () => "/panel/api/proveedores",
+    cuerpo: unProveedorNuevo,
+    cabeceras: responsable,
+    campos: camposDeProveedor,
+  },
+  "PUT /panel/api/proveedores/:id": {
+    metodo: "PUT",
+    url: () => `/panel/api/proveedores/${ids.proveedor}`,
+    cuerpo: unProveedorNuevo,
+    cabeceras: responsable,
+    campos: camposDeProveedor,
+  },
+  "POST /panel/api/proveedores/:id/pago": {
+    metodo: "POST",
+    url: () => `/panel/api/proveedores/${ids.proveedor}/pago`,
+    cuerpo: () => ({ uid: nuevoUid("pago"), importe_centavos: 100, medio: "efectivo", nota: "Recibo 1" }),
+    cabeceras: responsable,
+    campos: [["uid"], ["nota"]],
+  },
+  "POST /panel/api/pagar/compras/:id/vence": {
+    metodo: "POST",
+    url: () => `/panel/api/pagar/compras/${ids.compra}/vence`,
+    cuerpo: () => ({ vence: "2030-01-01" }),
+    cabeceras: responsable,
+    campos: [["vence"]],
+  },
+  "POST /panel/api/comprobantes-compra": {
+    metodo: "POST",
+    url: () => "/panel/api/comprobantes-compra",
+    cuerpo: () => ({
+      fecha: "2024-01-10",
+      tipo: 11,
+      punto_venta: 1,
+      numero: 1,
+      doc_numero: "30712345671",
+      denominacion: "Molinos",
+      no_gravado_centavos: 100,
+      exento_centavos: 0,
+      percepcion_iva_centavos: 0,
+      otros_centavos: 0,
+      total_centavos: 100,
+      ivas: [],
+    }),
+    cabeceras: responsable,
+    campos: [["fecha"], ["doc_numero"], ["denominacion"]],
+  },
+  "POST /panel/api/flujo/gastos": {
+    metodo: "POST",
+    url: () => "/panel/api/flujo/gastos",
+    cuerpo: () => ({ nombre: "Alquiler", importe_centavos: 100, dia: 10 }),
+    cabeceras: responsable,
+    campos: [["nombre"]],
+  },
+  "POST /panel/api/ordenes-compra": {
+    metodo: "POST",
+    url: () => "/panel/api/ordenes-compra",
+    cuerpo: () => ({
+      uid: nuevoUid("orden"),
+      proveedor_id: ids.proveedor,
+      renglones: [{ producto_id: ids.producto, cantidad: 1000, costo_centavos: 0 }],
+    }),
+    cabeceras: responsable,
+    campos: [["uid"]],
+  },
+  "POST /panel/api/ordenes-compra/:id/mail": {
+    metodo: "POST",
+    url: () => `/panel/api/ordenes-compra/${ids.orden}/mail`,
+    cuerpo: () => ({ uid: nuevoUid("mail"), email: "compras@sur.com" }),
+    cabeceras: responsable,
+    campos: [["uid"], ["email"]],
   },
 };
 

@@ -95,7 +95,12 @@ export async function rutasComercio(app: FastifyInstance): Promise<void> {
       .where(eq(sucursales.comercio_id, q.comercioId))
       .orderBy(asc(sucursales.id));
     const dep = await db
-      .select({ nombre: depositos.nombre, sucursal_id: depositos.sucursal_id })
+      .select({
+        id: depositos.id,
+        nombre: depositos.nombre,
+        activo: depositos.activo,
+        sucursal_id: depositos.sucursal_id,
+      })
       .from(depositos)
       .where(eq(depositos.comercio_id, q.comercioId))
       .orderBy(asc(depositos.id));

@@ -23,7 +23,8 @@ export type TipoMovimiento =
   | "lote_baja"
   | "remito"
   | "remito_anulado"
-  | "cancelacion";
+  | "cancelacion"
+  | "compra";
 
 export interface Movimiento {
   comercioId: number;

@@ -1,7 +1,8 @@
 import { type FastifyInstance } from "fastify";
 import { type AlertaDeLotes, type AlertaDePagos, type Hoy } from "@tenderola/api";
 import { type Acceso, quienDe } from "../http/guardia";
-import { alertaDeLotes, alertaDePagos } from "./alertas";
+import { pagosPorVencer } from "../proveedores/pagar";
+import { alertaDeLotes } from "./alertas";
 import { hoyDe } from "./hoy";
 
 // The contador too: a "tope" notice opens "Hoy", and all it shows they see elsewhere already.
@@ -27,6 +28,7 @@ export async function rutasHoy(app: FastifyInstance): Promise<void> {
   app.get(
     "/panel/api/pagar/alerta",
     { config: { acceso: { roles: ["responsable", "encargado", "contador"], modulo: "pagar" } } },
-    async (req): Promise<AlertaDePagos> => alertaDePagos(db, quienDe(req).comercioId, app.deps.ahora()),
+    // What the payables screen counts, within the shop's own warning days and net of what was paid.
+    async (req): Promise<AlertaDePagos> => pagosPorVencer(db, quienDe(req).comercioId, app.deps.ahora()),
   );
 }

@@ -1,4 +1,4 @@
-import { and, asc, eq } from "drizzle-orm";
+import { and, eq } from "drizzle-orm";
 import { type FastifyInstance } from "fastify";
 import {
   buscarSchema,
@@ -9,10 +9,9 @@ import {
   cuerpoRubroSchema,
   type ConId,
   type MasivoHecho,
-  type ProveedorDeLista,
 } from "@tenderola/api";
 import { type Tx } from "../db/conexion";
-import { proveedores, stock } from "../db/esquema";
+import { stock } from "../db/esquema";
 import { bloquearStock, depositoDelComercio, productoDelComercio } from "../deposito/stock";
 import { quienDe } from "../http/guardia";
 import { Rechazo } from "../http/rechazo";
@@ -95,16 +94,8 @@ export async function rutasProductos(app: FastifyInstance): Promise<void> {
     return db.transaction((tx) => sumarRubro(tx, comercioId, nombre));
   });
 
-  app.get(
-    "/panel/api/proveedores",
-    { config: { acceso: { roles: [...ROLES_QUE_EDITAN, "contador"] } } },
-    async (req): Promise<ProveedorDeLista[]> =>
-      db
-        .select({ id: proveedores.id, nombre: proveedores.nombre })
-        .from(proveedores)
-        .where(and(eq(proveedores.comercio_id, quienDe(req).comercioId), eq(proveedores.activo, true)))
-        .orderBy(asc(proveedores.nombre), asc(proveedores.id)),
-  );
+  // The suppliers for the bulk change are the suppliers list (GET /panel/api/proveedores), whose entries carry
+  // their id and name among the rest.
 
   app.post("/panel/api/precios/masivo", editar, async (req, reply) => {
     const cuerpo = validar(cuerpoMasivoSchema, req.body);

@@ -2,15 +2,8 @@ import { and, asc, eq, inArray } from "drizzle-orm";
 import { type CuerpoRecepcion, type Recepcion, type RecepcionHecha } from "@tenderola/api";
 import { type Db, type Tx } from "../db/conexion";
 import { compras, comprasRenglones, depositos, productos, proveedores } from "../db/esquema";
-import { cantidadLinda } from "../deposito/formatos";
-import {
-  anotarMovimientos,
-  bloquearStock,
-  cantidadesEn,
-  depositoDelComercio,
-  pasaElTope,
-  TOPE_LINDO,
-} from "../deposito/stock";
+import { entrarCompra } from "../compras/entrada";
+import { depositoDelComercio } from "../deposito/stock";
 import { Rechazo } from "../http/rechazo";
 
 /** The shop's purchases waiting for their depot to count what arrived, oldest first, with their lines. */
@@ -64,8 +57,8 @@ export interface Recibir {
 }
 
 /**
- * Adds what arrived to the stock of the purchase's depot, one movement per line that brought something, and
- * closes the purchase. The body must carry one line per line of the purchase: each of its lines takes the
+ * Adds what arrived to the stock of the purchase's depot, one movement per line that brought something (with the
+ * lots its lines carry), and closes the purchase. The body must carry one line per line of the purchase: each of its lines takes the
  * first line of the purchase with that product not taken yet.
  */
 export async function recibir(tx: Tx, r: Recibir): Promise<RecepcionHecha> {
@@ -82,7 +75,13 @@ export async function recibir(tx: Tx, r: Recibir): Promise<RecepcionHecha> {
   }
 
   const renglones = await tx
-    .select({ id: comprasRenglones.id, producto_id: comprasRenglones.producto_id, nombre: productos.nombre })
+    .select({
+      id: comprasRenglones.id,
+      producto_id: comprasRenglones.producto_id,
+      nombre: productos.nombre,
+      lote_vence: comprasRenglones.lote_vence,
+      lote: comprasRenglones.lote,
+    })
     .from(comprasRenglones)
     .innerJoin(productos, eq(productos.id, comprasRenglones.producto_id))
     .where(eq(comprasRenglones.compra_id, compra.id))
@@ -96,40 +95,16 @@ export async function recibir(tx: Tx, r: Recibir): Promise<RecepcionHecha> {
   const faltante = renglones.find((x) => !recibido.has(x.id));
   if (faltante) throw new Rechazo(400, `Falta lo que llegó de ${faltante.nombre}.`);
 
-  const productoIds = renglones.map((x) => x.producto_id);
-  await bloquearStock(tx, r.comercioId, compra.deposito_id, productoIds);
-  const hay = await cantidadesEn(tx, compra.deposito_id, productoIds);
-  const llega = new Map<number, number>();
-  for (const x of renglones) {
-    llega.set(x.producto_id, (llega.get(x.producto_id) ?? 0) + (recibido.get(x.id) ?? 0));
-  }
-  const demasiado = renglones.find((x) => pasaElTope(hay.get(x.producto_id)! + llega.get(x.producto_id)!));
-  if (demasiado) {
-    throw new Rechazo(
-      409,
-      `Con lo que llegó de ${demasiado.nombre} habría más de ${TOPE_LINDO} en el depósito: hay ${cantidadLinda(hay.get(demasiado.producto_id)!)}.`,
-    );
-  }
-  for (const x of renglones) {
-    await tx
-      .update(comprasRenglones)
-      .set({ recibido: recibido.get(x.id) ?? 0 })
-      .where(eq(comprasRenglones.id, x.id));
-  }
-  await anotarMovimientos(
-    tx,
-    renglones.map((x) => ({
-      comercioId: r.comercioId,
-      depositoId: compra.deposito_id,
-      productoId: x.producto_id,
-      cantidad: recibido.get(x.id) ?? 0,
-      tipo: "recepcion" as const,
-      personaId: r.personaId,
-      momento: r.momento,
-      uid: r.cuerpo.uid,
-      compraId: compra.id,
-    })),
-  );
+  await entrarCompra(tx, {
+    comercioId: r.comercioId,
+    depositoId: compra.deposito_id,
+    compraId: compra.id,
+    personaId: r.personaId,
+    momento: r.momento,
+    uid: r.cuerpo.uid,
+    tipo: "recepcion",
+    lineas: renglones.map((x) => ({ ...x, recibido: recibido.get(x.id) ?? 0 })),
+  });
   await tx
     .update(compras)
     .set({ estado: "recibida", recibida_en: r.momento, recibida_por: r.personaId })

@@ -1169,8 +1169,9 @@ export async function sembrarCatalogoDemo(db: Db, demo: ComercioDemo): Promise<v
       });
     }
   });
-  await enTandas(movimientosDemo, 1000, (parte) => db.insert(movimientos).values(parte));
+  // The stock rows first: the ledger's movements make the rows they lack.
   await enTandas(minimos, 1000, (parte) => db.insert(stock).values(parte));
+  await enTandas(movimientosDemo, 1000, (parte) => db.insert(movimientos).values(parte));
 
   // Price lists: a wholesale list with its own prices and quantity breaks, one for restaurants, and a
   // surcharge list; retail prices drop from six and twelve units on some products.

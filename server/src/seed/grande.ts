@@ -244,6 +244,15 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
       });
     }
   }
+  // The stock rows first: the ledger's movements make the rows they lack.
+  await insertarMuchas(
+    db,
+    "stock",
+    { comercio_id: "integer", deposito_id: "integer", producto_id: "integer", minimo: "bigint" },
+    ids
+      .filter((_p, i) => i % 10 === 0)
+      .map((p) => ({ comercio_id, deposito_id: central, producto_id: p.id, minimo: 20000 })),
+  );
   await insertarMuchas(
     db,
     "movimientos",
@@ -257,14 +266,6 @@ export async function sembrarGrande(db: Db, opciones: OpcionesGrande): Promise<C
       momento: "bigint",
     },
     conteos,
-  );
-  await insertarMuchas(
-    db,
-    "stock",
-    { comercio_id: "integer", deposito_id: "integer", producto_id: "integer", minimo: "bigint" },
-    ids
-      .filter((_p, i) => i % 10 === 0)
-      .map((p) => ({ comercio_id, deposito_id: central, producto_id: p.id, minimo: 20000 })),
   );
 
   const [mayorista, gastronomia] = await db

@@ -24,6 +24,8 @@ export const stock = pgTable(
       .notNull()
       .references(() => productos.id),
     minimo: milesimas().notNull().default(0),
+    // Added by 0065_stock_cantidad.sql: the sum of the row's movements, kept by the database's triggers.
+    cantidad: milesimas().notNull().default(0),
   },
   (t) => [primaryKey({ columns: [t.deposito_id, t.producto_id] })],
 );
@@ -34,6 +36,14 @@ export const proveedores = pgTable("proveedores", {
   nombre: text().notNull(),
   activo: boolean().notNull().default(true),
   creado_en: ms().notNull(),
+  // Added by 0060_compras.sql.
+  doc_tipo: text().$type<"cuit" | "dni">(),
+  doc_numero: text().notNull().default(""),
+  condicion_iva: text().notNull().default("responsable_inscripto"),
+  direccion: text(),
+  telefono: text(),
+  email: text(),
+  plazo_dias: integer().notNull().default(30),
 });
 
 export const compras = pgTable("compras", {
@@ -51,6 +61,9 @@ export const compras = pgTable("compras", {
   momento: ms().notNull(),
   recibida_en: ms(),
   recibida_por: integer().references(() => personas.id),
+  // Added by 0060_compras.sql.
+  total_centavos: centavos().notNull().default(0),
+  a_cuenta: boolean().notNull().default(false),
 });
 
 export const comprasRenglones = pgTable(
@@ -67,6 +80,10 @@ export const comprasRenglones = pgTable(
       .references(() => productos.id),
     cantidad: milesimas().notNull(),
     recibido: milesimas(),
+    // Added by 0060_compras.sql.
+    costo_centavos: centavos().notNull().default(0),
+    lote_vence: text(),
+    lote: text(),
   },
   (t) => [unique().on(t.compra_id, t.orden)],
 );

@@ -17,5 +17,6 @@ export * from "./correo";
 export * from "./documentos";
 export * from "./productos";
 export * from "./reportes";
+export * from "./compras";
 export * from "./administracion";
 export * from "./tienda";

@@ -12,7 +12,7 @@ const comercio = () =>
     .references(() => comercios.id);
 
 /** Where a price change came from. */
-export type OrigenDePrecio = "alta" | "ficha" | "masivo" | "modelo" | "combinacion";
+export type OrigenDePrecio = "alta" | "ficha" | "masivo" | "modelo" | "combinacion" | "compra";
 
 export const preciosCambios = pgTable("precios_cambios", {
   id: bigint({ mode: "number" }).primaryKey().generatedAlwaysAsIdentity(),

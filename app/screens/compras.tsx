@@ -1,0 +1,3 @@
+import { Compras } from "../purchases/Compras";
+
+export default Compras;

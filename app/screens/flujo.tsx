@@ -1,0 +1,3 @@
+import { Flujo } from "../purchases/Flujo";
+
+export default Flujo;

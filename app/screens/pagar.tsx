@@ -1,0 +1,3 @@
+import { Pagar } from "../purchases/Pagar";
+
+export default Pagar;

@@ -1,0 +1,3 @@
+import { Proveedores } from "../purchases/Proveedores";
+
+export default Proveedores;

@@ -1,0 +1,3 @@
+import { Recibidos } from "../purchases/Recibidos";
+
+export default Recibidos;

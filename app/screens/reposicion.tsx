@@ -1,0 +1,3 @@
+import { Reposicion } from "../purchases/Reposicion";
+
+export default Reposicion;
