@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { modelos, rubros } from "../src/db/esquema";
 import { mesDe, periodoDe } from "../src/reportes/periodo";
 import { reporteDeRentabilidad } from "../src/reportes/rentabilidad";
+import { reporteDeStock } from "../src/reportes/stock";
 import { tramosPorVentas } from "../src/reportes/tramos";
-import { reporteDeVentas } from "../src/reportes/ventas";
+import { reporteDeVentas, type Lectura } from "../src/reportes/ventas";
 import { conStock, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { conDatosFiscales } from "./fiscal";
@@ -179,12 +180,29 @@ describe("the sales report", () => {
     },
   );
 
-  it("reads the same in pieces of one sale as in one piece", async () => {
+  it.runIf(process.env.DATABASE_URL_PRUEBAS === undefined)(
+    "on the embedded database lets another request in while it reads its products",
+    async () => {
+      // One day of one sale: a single piece of sales, its two products read one by one.
+      const orden: string[] = [];
+      const reporte = reporteDeVentas(s.deps, c.comercioId, periodoDe("2026-03-12", "2026-03-12"), false, {
+        productosPorTramo: 1,
+      }).then((r) => orden.push(`reporte ${r.por_producto.length}`));
+      const yo = s.app
+        .inject({ method: "GET", url: "/panel/api/yo", headers: c.como("cajero") })
+        .then((r) => orden.push(`yo ${r.statusCode}`));
+      await Promise.all([reporte, yo]);
+      expect(orden).toEqual(["yo 200", "reporte 2"]);
+    },
+  );
+
+  it.each<[string, Lectura]>([
+    ["one sale", { ventasPorTramo: 1 }],
+    ["one product", { productosPorTramo: 1 }],
+  ])("reads the same in pieces of %s as in one piece", async (_, lectura) => {
     const periodo = periodoDe("2026-03-01", "2026-03-31");
     const entero = await reporteDeVentas(s.deps, c.comercioId, periodo, false);
-    expect(await reporteDeVentas(s.deps, c.comercioId, periodo, false, { ventasPorTramo: 1 })).toEqual(
-      entero,
-    );
+    expect(await reporteDeVentas(s.deps, c.comercioId, periodo, false, lectura)).toEqual(entero);
   });
 });
 
@@ -279,12 +297,13 @@ describe("the profitability report", () => {
     ]);
   });
 
-  it("reads the same in pieces of one sale as in one piece", async () => {
+  it.each<[string, Lectura]>([
+    ["one sale", { ventasPorTramo: 1 }],
+    ["one product", { productosPorTramo: 1 }],
+  ])("reads the same in pieces of %s as in one piece", async (_, lectura) => {
     const periodo = periodoDe("2026-03-01", "2026-03-31");
     const entero = await reporteDeRentabilidad(s.deps, c.comercioId, periodo, "rubro");
-    expect(
-      await reporteDeRentabilidad(s.deps, c.comercioId, periodo, "rubro", { ventasPorTramo: 1 }),
-    ).toEqual(entero);
+    expect(await reporteDeRentabilidad(s.deps, c.comercioId, periodo, "rubro", lectura)).toEqual(entero);
   });
 });
 
@@ -355,6 +374,12 @@ describe("the valued stock", () => {
     expect((await leer<ReporteStock>("/panel/api/reportes/stock", "encargado", t)).por_producto).toHaveLength(
       2,
     );
+  });
+
+  it("reads the same in pieces of one product as in one piece", async () => {
+    const entero = await reporteDeStock(s.deps, c.comercioId, false);
+    expect(entero.por_producto).toHaveLength(3);
+    expect(await reporteDeStock(s.deps, c.comercioId, false, { productosPorTramo: 1 })).toEqual(entero);
   });
 });
 
