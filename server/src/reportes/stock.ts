@@ -6,8 +6,11 @@ import { type ReporteStock } from "@tenderola/api";
 import { filas } from "../db/filas";
 import { type Deps } from "../http/deps";
 import { acumular, grupoDe, porNombre, productosDelReporte } from "./productos";
-import { enPedazos, porTramos, PRODUCTOS_POR_TRAMO, recorrer } from "./tramos";
+import { enPedazos, porTramos, recorrer } from "./tramos";
 import { type Lectura } from "./ventas";
+
+/** Products whose ledger one piece sums on the embedded database: some 30 ms over a million movements. */
+const SALDOS_POR_TRAMO = 1_000;
 
 /** round_half_up(cantidad × costo / 1000), in BigInt: thousandths times centavos pass 2^53. */
 export const valorDe = (cantidad: number, costo: number): number =>
@@ -26,7 +29,6 @@ export async function reporteDeStock(
   lectura: Pick<Lectura, "productosPorTramo"> = {},
 ): Promise<ReporteStock> {
   const { db } = deps;
-  const porTramo = lectura.productosPorTramo ?? PRODUCTOS_POR_TRAMO;
   const [rango] = filas<{ desde: number | null; hasta: number | null }>(
     await db.execute(
       sql`SELECT min(id) AS desde, max(id) AS hasta FROM productos WHERE comercio_id = ${comercioId}`,
@@ -34,7 +36,9 @@ export async function reporteDeStock(
   );
   const desde = Number(rango?.desde ?? 0);
   const hasta = Number(rango?.hasta ?? -1);
-  const paso = enPedazos(deps) ? porTramo : Math.max(1, hasta - desde + 1);
+  const paso = enPedazos(deps)
+    ? (lectura.productosPorTramo ?? SALDOS_POR_TRAMO)
+    : Math.max(1, hasta - desde + 1);
   const tramos: { desde: number; hasta: number }[] = [];
   for (let i = desde; i <= hasta; i += paso) tramos.push({ desde: i, hasta: Math.min(hasta, i + paso - 1) });
 
@@ -61,7 +65,7 @@ export async function reporteDeStock(
     deps,
     comercioId,
     [...new Set(saldos.map((s) => s[1]))],
-    porTramo,
+    lectura.productosPorTramo,
   );
   const porProducto = new Map<
     string,
