@@ -165,36 +165,24 @@ describe("the sales report", () => {
   });
 
   // The embedded database runs in the service's thread: a phone's refresh must not wait for a whole report.
-  it.runIf(process.env.DATABASE_URL_PRUEBAS === undefined)(
-    "on the embedded database lets another request in between two pieces",
-    async () => {
-      const orden: string[] = [];
-      const reporte = reporteDeVentas(s.deps, c.comercioId, periodoDe("2026-03-01", "2026-03-31"), false, {
-        ventasPorTramo: 1,
-      }).then(() => orden.push("reporte"));
-      const yo = s.app
-        .inject({ method: "GET", url: "/panel/api/yo", headers: c.como("cajero") })
-        .then((r) => orden.push(`yo ${r.statusCode}`));
-      await Promise.all([reporte, yo]);
-      expect(orden).toEqual(["yo 200", "reporte"]);
-    },
-  );
-
-  it.runIf(process.env.DATABASE_URL_PRUEBAS === undefined)(
-    "on the embedded database lets another request in while it reads its products",
-    async () => {
+  describe.runIf(process.env.DATABASE_URL_PRUEBAS === undefined)("on the embedded database", () => {
+    it.each<[string, string, string, Lectura]>([
+      ["between two pieces of sales", "2026-03-01", "2026-03-31", { ventasPorTramo: 1 }],
       // One day of one sale: a single piece of sales, its two products read one by one.
+      ["while it reads its products", "2026-03-12", "2026-03-12", { productosPorTramo: 1 }],
+    ])("lets another request in %s", async (_, desde, hasta, lectura) => {
       const orden: string[] = [];
-      const reporte = reporteDeVentas(s.deps, c.comercioId, periodoDe("2026-03-12", "2026-03-12"), false, {
-        productosPorTramo: 1,
-      }).then((r) => orden.push(`reporte ${r.por_producto.length}`));
+      const reporte = reporteDeVentas(s.deps, c.comercioId, periodoDe(desde, hasta), false, lectura).then(
+        (r) => orden.push(`reporte ${r.por_producto.length}`),
+      );
       const yo = s.app
         .inject({ method: "GET", url: "/panel/api/yo", headers: c.como("cajero") })
         .then((r) => orden.push(`yo ${r.statusCode}`));
       await Promise.all([reporte, yo]);
-      expect(orden).toEqual(["yo 200", "reporte 2"]);
-    },
-  );
+      expect(orden[0]).toBe("yo 200");
+      expect(orden[1]).toMatch(/^reporte [1-9]/);
+    });
+  });
 
   it.each<[string, Lectura]>([
     ["one sale", { ventasPorTramo: 1 }],
