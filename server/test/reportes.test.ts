@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { modelos, rubros } from "../src/db/esquema";
 import { mesDe, periodoDe } from "../src/reportes/periodo";
 import { reporteDeRentabilidad } from "../src/reportes/rentabilidad";
+import { reporteDeStock } from "../src/reportes/stock";
 import { tramosPorVentas } from "../src/reportes/tramos";
-import { reporteDeVentas } from "../src/reportes/ventas";
+import { reporteDeVentas, type Lectura } from "../src/reportes/ventas";
 import { conStock, unProducto } from "./catalogo";
 import { crearComercio, type ComercioDePrueba } from "./comercio";
 import { conDatosFiscales } from "./fiscal";
@@ -164,27 +165,32 @@ describe("the sales report", () => {
   });
 
   // The embedded database runs in the service's thread: a phone's refresh must not wait for a whole report.
-  it.runIf(process.env.DATABASE_URL_PRUEBAS === undefined)(
-    "on the embedded database lets another request in between two pieces",
-    async () => {
+  describe.runIf(process.env.DATABASE_URL_PRUEBAS === undefined)("on the embedded database", () => {
+    it.each<[string, string, string, Lectura]>([
+      ["between two pieces of sales", "2026-03-01", "2026-03-31", { ventasPorTramo: 1 }],
+      // One day of one sale: a single piece of sales, its two products read one by one.
+      ["while it reads its products", "2026-03-12", "2026-03-12", { productosPorTramo: 1 }],
+    ])("lets another request in %s", async (_, desde, hasta, lectura) => {
       const orden: string[] = [];
-      const reporte = reporteDeVentas(s.deps, c.comercioId, periodoDe("2026-03-01", "2026-03-31"), false, {
-        ventasPorTramo: 1,
-      }).then(() => orden.push("reporte"));
+      const reporte = reporteDeVentas(s.deps, c.comercioId, periodoDe(desde, hasta), false, lectura).then(
+        (r) => orden.push(`reporte ${r.por_producto.length}`),
+      );
       const yo = s.app
         .inject({ method: "GET", url: "/panel/api/yo", headers: c.como("cajero") })
         .then((r) => orden.push(`yo ${r.statusCode}`));
       await Promise.all([reporte, yo]);
-      expect(orden).toEqual(["yo 200", "reporte"]);
-    },
-  );
+      expect(orden[0]).toBe("yo 200");
+      expect(orden[1]).toMatch(/^reporte [1-9]/);
+    });
+  });
 
-  it("reads the same in pieces of one sale as in one piece", async () => {
+  it.each<[string, Lectura]>([
+    ["one sale", { ventasPorTramo: 1 }],
+    ["one product", { productosPorTramo: 1 }],
+  ])("reads the same in pieces of %s as in one piece", async (_, lectura) => {
     const periodo = periodoDe("2026-03-01", "2026-03-31");
     const entero = await reporteDeVentas(s.deps, c.comercioId, periodo, false);
-    expect(await reporteDeVentas(s.deps, c.comercioId, periodo, false, { ventasPorTramo: 1 })).toEqual(
-      entero,
-    );
+    expect(await reporteDeVentas(s.deps, c.comercioId, periodo, false, lectura)).toEqual(entero);
   });
 });
 
@@ -279,12 +285,13 @@ describe("the profitability report", () => {
     ]);
   });
 
-  it("reads the same in pieces of one sale as in one piece", async () => {
+  it.each<[string, Lectura]>([
+    ["one sale", { ventasPorTramo: 1 }],
+    ["one product", { productosPorTramo: 1 }],
+  ])("reads the same in pieces of %s as in one piece", async (_, lectura) => {
     const periodo = periodoDe("2026-03-01", "2026-03-31");
     const entero = await reporteDeRentabilidad(s.deps, c.comercioId, periodo, "rubro");
-    expect(
-      await reporteDeRentabilidad(s.deps, c.comercioId, periodo, "rubro", { ventasPorTramo: 1 }),
-    ).toEqual(entero);
+    expect(await reporteDeRentabilidad(s.deps, c.comercioId, periodo, "rubro", lectura)).toEqual(entero);
   });
 });
 
@@ -355,6 +362,12 @@ describe("the valued stock", () => {
     expect((await leer<ReporteStock>("/panel/api/reportes/stock", "encargado", t)).por_producto).toHaveLength(
       2,
     );
+  });
+
+  it("reads the same in pieces of one product as in one piece", async () => {
+    const entero = await reporteDeStock(s.deps, c.comercioId, false);
+    expect(entero.por_producto).toHaveLength(3);
+    expect(await reporteDeStock(s.deps, c.comercioId, false, { productosPorTramo: 1 })).toEqual(entero);
   });
 });
 

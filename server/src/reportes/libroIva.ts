@@ -53,8 +53,11 @@ type FilaLeida = [
   ivas: [number, number, number][] | null,
 ];
 
+// ISO dates sort as plain text, without the collation `localeCompare` pays on every comparison.
+const porFecha = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 const porOrden = (a: VentaDelLibro, b: VentaDelLibro) =>
-  a.fecha.localeCompare(b.fecha) || a.tipo - b.tipo || a.punto_venta - b.punto_venta || a.numero - b.numero;
+  porFecha(a.fecha, b.fecha) || a.tipo - b.tipo || a.punto_venta - b.punto_venta || a.numero - b.numero;
 
 /** The month's issued vouchers with fiscal validity, by (fecha, tipo, punto_venta, numero). */
 export async function ventasDelMes(

@@ -5,8 +5,8 @@ import { type Agrupacion, type CifrasDeRentabilidad, type ReporteRentabilidad } 
 import { filas } from "../db/filas";
 import { type Deps } from "../http/deps";
 import { inicioDelDia, type Periodo } from "./periodo";
-import { acumular, grupoDe, productosDelReporte } from "./productos";
-import { porTramos } from "./tramos";
+import { acumular, grupoDe, porNombre, productosDelReporte } from "./productos";
+import { porTramos, recorrer } from "./tramos";
 import { tramosDeLineas, type Lectura } from "./ventas";
 
 /** Tenths of a percent of `ventas`, rounded half away from zero; 0 without sales. */
@@ -52,9 +52,14 @@ export async function reporteDeRentabilidad(
     }
   });
 
-  const deProductos = await productosDelReporte(db, comercioId, [...porProducto.keys()]);
+  const deProductos = await productosDelReporte(
+    deps,
+    comercioId,
+    [...porProducto.keys()],
+    lectura.productosPorTramo,
+  );
   const grupos = new Map<string, { nombre: string | null; ventas: number; costo: number }>();
-  for (const [id, v] of porProducto) {
+  await recorrer(porProducto, ([id, v]) => {
     const p = deProductos.get(id);
     const g =
       por === "rubro"
@@ -69,9 +74,9 @@ export async function reporteDeRentabilidad(
         a.costo += v.costo;
       },
     );
-  }
+  });
   const lista = [...grupos.values()].sort(
-    (a, b) => b.ventas - a.ventas || (a.nombre ?? "").localeCompare(b.nombre ?? ""),
+    (a, b) => b.ventas - a.ventas || porNombre(a.nombre ?? "", b.nombre ?? ""),
   );
   const ventas = lista.reduce((s, g) => s + g.ventas, 0);
   const costo = lista.reduce((s, g) => s + g.costo, 0);

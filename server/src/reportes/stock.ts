@@ -5,11 +5,12 @@ import { sql } from "drizzle-orm";
 import { type ReporteStock } from "@tenderola/api";
 import { filas } from "../db/filas";
 import { type Deps } from "../http/deps";
-import { acumular, grupoDe, productosDelReporte } from "./productos";
-import { enPedazos, porTramos } from "./tramos";
+import { acumular, grupoDe, porNombre, productosDelReporte } from "./productos";
+import { enPedazos, porTramos, recorrer } from "./tramos";
+import { type Lectura } from "./ventas";
 
-/** Products whose ledger one piece sums on the embedded database. */
-const PRODUCTOS_POR_TRAMO = 2_000;
+/** Products whose ledger one piece sums on the embedded database: some 30 ms over a million movements. */
+const SALDOS_POR_TRAMO = 1_000;
 
 /** round_half_up(cantidad × costo / 1000), in BigInt: thousandths times centavos pass 2^53. */
 export const valorDe = (cantidad: number, costo: number): number =>
@@ -25,6 +26,7 @@ export async function reporteDeStock(
   deps: Pick<Deps, "db" | "base">,
   comercioId: number,
   porModelo: boolean,
+  lectura: Pick<Lectura, "productosPorTramo"> = {},
 ): Promise<ReporteStock> {
   const { db } = deps;
   const [rango] = filas<{ desde: number | null; hasta: number | null }>(
@@ -34,7 +36,9 @@ export async function reporteDeStock(
   );
   const desde = Number(rango?.desde ?? 0);
   const hasta = Number(rango?.hasta ?? -1);
-  const paso = enPedazos(deps) ? PRODUCTOS_POR_TRAMO : Math.max(1, hasta - desde + 1);
+  const paso = enPedazos(deps)
+    ? (lectura.productosPorTramo ?? SALDOS_POR_TRAMO)
+    : Math.max(1, hasta - desde + 1);
   const tramos: { desde: number; hasta: number }[] = [];
   for (let i = desde; i <= hasta; i += paso) tramos.push({ desde: i, hasta: Math.min(hasta, i + paso - 1) });
 
@@ -57,7 +61,12 @@ export async function reporteDeStock(
       await db.execute(sql`SELECT id, nombre FROM depositos WHERE comercio_id = ${comercioId}`),
     ).map((d) => [Number(d.id), d.nombre]),
   );
-  const deProductos = await productosDelReporte(db, comercioId, [...new Set(saldos.map((s) => s[1]))]);
+  const deProductos = await productosDelReporte(
+    deps,
+    comercioId,
+    [...new Set(saldos.map((s) => s[1]))],
+    lectura.productosPorTramo,
+  );
   const porProducto = new Map<
     string,
     { nombre: string; cantidad: number; costo: number; valor: number; modelo: boolean }
@@ -65,7 +74,7 @@ export async function reporteDeStock(
   const porDeposito = new Map<string, { nombre: string; valor_centavos: number }>();
   const porRubro = new Map<string, { nombre: string; valor_centavos: number }>();
   let total = 0;
-  for (const [depositoId, productoId, cantidadLeida, costoLeido] of saldos) {
+  await recorrer(saldos, ([depositoId, productoId, cantidadLeida, costoLeido]) => {
     const cantidad = Number(cantidadLeida);
     const costo = Number(costoLeido ?? 0);
     const valor = valorDe(cantidad, costo);
@@ -95,9 +104,9 @@ export async function reporteDeStock(
       () => ({ nombre: rubro, valor_centavos: 0 }),
       (a) => void (a.valor_centavos += valor),
     );
-  }
+  });
   const porValor = <T extends { nombre: string; valor_centavos: number }>(a: T, b: T) =>
-    b.valor_centavos - a.valor_centavos || a.nombre.localeCompare(b.nombre);
+    b.valor_centavos - a.valor_centavos || porNombre(a.nombre, b.nombre);
   return {
     total_centavos: total,
     por_rubro: [...porRubro.values()].sort(porValor),

@@ -15,6 +15,10 @@ export interface Tramo {
 export const VENTAS_POR_TRAMO = 3_000;
 /** Days per piece where a piece reads one row per sale or less. */
 export const DIAS_POR_TRAMO = 23;
+/** Products one piece reads on the embedded database: some 20 ms each. */
+export const PRODUCTOS_POR_TRAMO = 2_000;
+/** Rows a report adds up in memory between two yields: a year's 20,000 products take some 50 ms at once. */
+export const FILAS_POR_TANDA = 5_000;
 
 export const enPedazos = (deps: Pick<Deps, "base">): boolean => deps.base.tipo === "embebida";
 
@@ -60,6 +64,20 @@ export function tramosPorVentas(
 
 /** Lets what waits on the event loop run. */
 export const ceder = (): Promise<void> => new Promise((listo) => setImmediate(listo));
+
+/** Runs `hacer` on each item, letting other requests in every `tanda` items. */
+export async function recorrer<T>(
+  items: Iterable<T>,
+  hacer: (t: T) => void,
+  tanda: number = FILAS_POR_TANDA,
+): Promise<void> {
+  let i = 0;
+  for (const t of items) {
+    if (i > 0 && i % tanda === 0) await ceder();
+    hacer(t);
+    i++;
+  }
+}
 
 /** Reads each piece in turn, letting other requests in between two. */
 export async function porTramos<P, T>(tramos: readonly P[], leer: (t: P) => Promise<T>): Promise<T[]> {

@@ -5,11 +5,12 @@ import { type Medio, type ReporteVentas } from "@tenderola/api";
 import { filas } from "../db/filas";
 import { type Deps } from "../http/deps";
 import { isoDeDia, type Periodo } from "./periodo";
-import { acumular, grupoDe, productosDelReporte } from "./productos";
+import { acumular, grupoDe, porNombre, productosDelReporte } from "./productos";
 import {
   DIAS_POR_TRAMO,
   enPedazos,
   porTramos,
+  recorrer,
   tramoDe,
   tramosDeDias,
   tramosPorVentas,
@@ -55,9 +56,10 @@ export async function tramosDeLineas(
   return tramosPorVentas(p, new Map(dias.map((d) => [d.dia, d.ventas])), limite);
 }
 
-/** How a report reads: the most sales per piece on the embedded database (tests make it small). */
+/** How a report reads: the most sales and products per piece on the embedded database (tests make them small). */
 export interface Lectura {
   ventasPorTramo?: number;
+  productosPorTramo?: number;
 }
 
 export async function reporteDeVentas(
@@ -105,9 +107,14 @@ export async function reporteDeVentas(
   });
 
   const nombres = await nombresDePersonas(deps, [...vendedores.keys()]);
-  const deProductos = await productosDelReporte(db, comercioId, [...productos.keys()]);
+  const deProductos = await productosDelReporte(
+    deps,
+    comercioId,
+    [...productos.keys()],
+    lectura.productosPorTramo,
+  );
   const grupos = new Map<string, { nombre: string; cantidad: number; total_centavos: number }>();
-  for (const [id, v] of productos) {
+  await recorrer(productos, ([id, v]) => {
     const g = grupoDe(id, deProductos.get(id), porModelo);
     acumular(
       grupos,
@@ -118,7 +125,7 @@ export async function reporteDeVentas(
         a.total_centavos += v.total;
       },
     );
-  }
+  });
 
   const total = dias.reduce((s, d) => ({ ventas: s.ventas + d.ventas, total: s.total + d.total }), {
     ventas: 0,
@@ -130,13 +137,13 @@ export async function reporteDeVentas(
     por_dia: dias.map((d) => ({ dia: isoDeDia(d.dia), ventas: d.ventas, total_centavos: d.total })),
     por_medio: [...medios]
       .map(([medio, total_centavos]) => ({ medio, total_centavos }))
-      .sort((a, b) => b.total_centavos - a.total_centavos || a.medio.localeCompare(b.medio)),
+      .sort((a, b) => b.total_centavos - a.total_centavos || porNombre(a.medio, b.medio)),
     sin_cobrar_centavos: total.total - cobrado,
     por_vendedor: [...vendedores]
       .map(([id, v]) => ({ vendedor: nombres.get(id) ?? "", ventas: v.ventas, total_centavos: v.total }))
-      .sort((a, b) => b.total_centavos - a.total_centavos || a.vendedor.localeCompare(b.vendedor)),
+      .sort((a, b) => b.total_centavos - a.total_centavos || porNombre(a.vendedor, b.vendedor)),
     por_producto: [...grupos.values()].sort(
-      (a, b) => b.total_centavos - a.total_centavos || a.nombre.localeCompare(b.nombre),
+      (a, b) => b.total_centavos - a.total_centavos || porNombre(a.nombre, b.nombre),
     ),
   };
 }
