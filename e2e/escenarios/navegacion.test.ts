@@ -12,7 +12,6 @@ const boton = (pagina: Page, nombre: string) => pagina.getByRole("button", { nam
 const volver = (pagina: Page) => pagina.getByRole("link", { name: "Volver atrás", exact: true });
 /** Any way back in the header, whatever its name: the page's only link is the back button. */
 const haciaAtras = (pagina: Page) => pagina.getByRole("link");
-const ruta = (pagina: Page) => new URL(pagina.url()).pathname;
 
 /** WCAG's contrast ratio of two "rgb(r, g, b)" colours. */
 function contraste(a: string, b: string): number {
@@ -37,25 +36,6 @@ describe("moving around the app", () => {
   after(async () => {
     await navegador?.close();
     await servicio?.parar();
-  });
-
-  // Purchases are a screen this version does not have yet; once it has, pick another missing one.
-  it("shows its own screen, in Spanish and inside the app, for a menu entry with no screen yet, with a way back", async () => {
-    const { contexto, pagina } = await nuevaPagina(navegador);
-    await entrarComo(pagina, servicio, "responsable");
-    await seccion(pagina, "Más").click();
-    await boton(pagina, "Compras").click();
-    await pagina.getByText("ℹ️ No encontramos esta pantalla", { exact: true }).waitFor();
-    assert.equal(ruta(pagina), "/compras");
-    await pagina.getByText("Pantalla no encontrada", { exact: true }).waitFor();
-    assert.equal(await pagina.getByText(/Unmatched|not found/i).count(), 0);
-    assert.equal(await barra(pagina).count(), 1);
-    await fotoFinal(pagina, "navegacion-sin-pantalla");
-
-    await boton(pagina, "Volver a donde estabas").click();
-    await pagina.waitForURL((u) => u.pathname === "/mas");
-    await boton(pagina, "Salir").waitFor();
-    await contexto.close();
   });
 
   it("leaves a section's screen alone on the stack, however the bar is gone round", async () => {

@@ -1,6 +1,6 @@
-// The stock's value at today's cost: per product and depot, what the ledger holds (never below 0) times the
-// product's cost, rounded half up; products, depots and categories are sums of those, so every list adds up
-// to the total.
+// The stock's value at today's cost: per product and depot, what its stock row holds (the sum of its ledger,
+// kept by the database with every movement; never below 0) times the product's cost, rounded half up;
+// products, depots and categories are sums of those, so every list adds up to the total.
 import { sql } from "drizzle-orm";
 import { type ReporteStock } from "@tenderola/api";
 import { filas } from "../db/filas";
@@ -9,7 +9,7 @@ import { acumular, grupoDe, porNombre, productosDelReporte } from "./productos";
 import { enPedazos, porTramos, recorrer } from "./tramos";
 import { type Lectura } from "./ventas";
 
-/** Products whose ledger one piece sums on the embedded database: some 30 ms over a million movements. */
+/** Products whose stock rows one piece reads on the embedded database. */
 const SALDOS_POR_TRAMO = 1_000;
 
 /** round_half_up(cantidad × costo / 1000), in BigInt: thousandths times centavos pass 2^53. */
@@ -47,10 +47,10 @@ export async function reporteDeStock(
       const [f] = filas<{ filas: string | null }>(
         await db.execute(sql`
           SELECT json_agg(json_build_array(m.deposito_id, m.producto_id, m.cantidad, p.costo_centavos))::text AS filas
-          FROM (SELECT deposito_id, producto_id, sum(cantidad) AS cantidad FROM movimientos
-                WHERE comercio_id = ${comercioId} AND producto_id BETWEEN ${t.desde} AND ${t.hasta}
-                GROUP BY deposito_id, producto_id HAVING sum(cantidad) > 0) m
-          JOIN productos p ON p.id = m.producto_id`),
+          FROM stock m
+          JOIN productos p ON p.id = m.producto_id
+          WHERE m.comercio_id = ${comercioId} AND m.producto_id BETWEEN ${t.desde} AND ${t.hasta}
+            AND m.cantidad > 0`),
       );
       return f?.filas ? (JSON.parse(f.filas) as Saldo[]) : [];
     })
