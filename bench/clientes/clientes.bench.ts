@@ -8,7 +8,7 @@
 //   CLIENTES_SEGUNDOS=10               length of the payments run
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { cpus, loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "drizzle-orm";
 import { type ClienteDeLista, type Deudores } from "@tenderola/api";
@@ -19,6 +19,7 @@ import { arrancarPostgres, type PostgresTemporal } from "../servicio/postgres";
 import { COMERCIO, preparar } from "../servicio/preparar";
 import { agente, enviar, p } from "../servicio/enviar";
 import { type Proceso } from "../servicio/procesos";
+import { decirMaquina } from "../servicio/maquina";
 
 const BASES = (process.env.CLIENTES_BASES ?? "embebida,postgres").split(",");
 const SEGUNDOS = Number(process.env.CLIENTES_SEGUNDOS ?? 10);
@@ -197,11 +198,7 @@ function imprimir(i: Informe): void {
     console.log(`refused: ${i.pagos.rechazos.length}, first: ${i.pagos.rechazos[0]}`);
 }
 
-console.log(
-  `${cpus()[0]?.model ?? "?"} × ${cpus().length}, Node ${process.version}, load ${loadavg()
-    .map((x) => x.toFixed(1))
-    .join(" ")}`,
-);
+decirMaquina();
 async function principal(): Promise<void> {
   for (const base of BASES) {
     const informe = await medir(base);

@@ -13,7 +13,7 @@
 //   DESPACHO_BASES=embebida|postgres   only one database
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { cpus, loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "drizzle-orm";
 import { type Base, abrirEmbebida, abrirPostgres } from "../../server/src/db/conexion";
@@ -24,6 +24,7 @@ import { arrancarPostgres, type PostgresTemporal } from "../servicio/postgres";
 import { COMERCIO, preparar } from "../servicio/preparar";
 import { pedir, type Proceso } from "../servicio/procesos";
 import { aRitmo, type MedidaARitmo } from "../servicio/ritmo";
+import { decirMaquina } from "../servicio/maquina";
 
 const BASES = (process.env.DESPACHO_BASES ?? "embebida,postgres").split(",");
 const ACTIVAS = 500;
@@ -384,11 +385,7 @@ function imprimir(i: Informe): void {
   );
 }
 
-console.log(
-  `${cpus()[0]?.model ?? "?"} × ${cpus().length}, Node ${process.version}, load ${loadavg()
-    .map((x) => x.toFixed(1))
-    .join(" ")}`,
-);
+decirMaquina();
 async function principal(): Promise<void> {
   for (const base of BASES) {
     const informe = await medir(base);

@@ -7,7 +7,7 @@
 //   PRODUCTOS_BASES=embebida|postgres   only one database
 //   PRODUCTOS_PARES=1000                pairs of opposite transfers
 import { mkdtempSync, rmSync } from "node:fs";
-import { cpus, loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "drizzle-orm";
 import { MODULOS, type ProductoDeLista } from "@tenderola/api";
@@ -19,6 +19,7 @@ import { arrancarPostgres, type PostgresTemporal } from "../servicio/postgres";
 import { COMERCIO, preparar } from "../servicio/preparar";
 import { agente, enviar, p } from "../servicio/enviar";
 import { pedir, type Proceso } from "../servicio/procesos";
+import { decirMaquina } from "../servicio/maquina";
 
 const BASES = (process.env.PRODUCTOS_BASES ?? "embebida,postgres").split(",");
 const PARES = Number(process.env.PRODUCTOS_PARES ?? 1000);
@@ -332,11 +333,7 @@ function imprimir(i: Informe): void {
   );
 }
 
-console.log(
-  `${cpus()[0]?.model ?? "?"} × ${cpus().length}, Node ${process.version}, load ${loadavg()
-    .map((x) => x.toFixed(1))
-    .join(" ")}`,
-);
+decirMaquina();
 async function principal(): Promise<void> {
   for (const base of BASES) {
     const informe = await medir(base);

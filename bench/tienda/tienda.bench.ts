@@ -9,7 +9,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { get } from "node:http";
-import { cpus, loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { sql } from "drizzle-orm";
@@ -23,6 +23,7 @@ import { arrancarServicio } from "../servicio/arrancar";
 import { agente, enviar, p } from "../servicio/enviar";
 import { arrancarPostgres, type PostgresTemporal } from "../servicio/postgres";
 import { type Proceso } from "../servicio/procesos";
+import { decirMaquina } from "../servicio/maquina";
 
 const BASES = (process.env.TIENDA_BASES ?? "embebida,postgres").split(",");
 const PRODUCTOS = Number(process.env.TIENDA_PRODUCTOS ?? 2000);
@@ -200,11 +201,7 @@ function imprimir(i: Informe): void {
   );
 }
 
-console.log(
-  `${cpus()[0]?.model ?? "?"} × ${cpus().length}, Node ${process.version}, load ${loadavg()
-    .map((x) => x.toFixed(1))
-    .join(" ")}`,
-);
+decirMaquina();
 async function principal(): Promise<void> {
   for (const base of BASES) {
     const informe = await medir(base);

@@ -8,7 +8,7 @@
 //   VENTA_VENTAS=200                sales of each run
 import { mkdtempSync, rmSync } from "node:fs";
 import { sql } from "drizzle-orm";
-import { cpus, loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   type CatalogoDeposito,
@@ -28,6 +28,7 @@ import { arrancarPostgres, type PostgresTemporal } from "../servicio/postgres";
 import { COMERCIO, preparar } from "../servicio/preparar";
 import { agente, enviar, p } from "../servicio/enviar";
 import { pedir, type Proceso } from "../servicio/procesos";
+import { decirMaquina } from "../servicio/maquina";
 
 const BASES = (process.env.VENTA_BASES ?? "embebida,postgres").split(",");
 const VENTAS = Number(process.env.VENTA_VENTAS ?? 200);
@@ -258,11 +259,7 @@ function imprimir(i: Informe): void {
   if (i.rechazos.length > 0) console.log(`refused: ${i.rechazos.length}, first: ${i.rechazos[0]}`);
 }
 
-console.log(
-  `${cpus()[0]?.model ?? "?"} × ${cpus().length}, Node ${process.version}, load ${loadavg()
-    .map((x) => x.toFixed(1))
-    .join(" ")}`,
-);
+decirMaquina();
 async function principal(): Promise<void> {
   for (const base of BASES) {
     const informe = await medir(base);
